@@ -1,0 +1,27 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layers point one way: pages -> widgets -> (net, bean, entity_factory, config, res, util) -> platform.
+const noReact = { name: 'react', message: 'this layer knows nothing of React' };
+const layer = (files, patterns, paths = []) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+});
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/dev-dist/**', 'server/data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/naming-convention': 'off',
+      camelcase: 'off',
+    },
+  },
+  layer(['app/src/platform/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' }]),
+  layer(['app/src/net/**', 'app/src/bean/**', 'app/src/entity_factory.ts', 'app/src/util/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/platform/*', 'react-dom', 'react-dom/*'], message: 'this layer knows nothing of screens or React' }], [noReact]),
+  layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
+);
