@@ -1,8 +1,40 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon-48.png', 'icons/apple-touch-icon-180.png'],
+      manifest: {
+        name: 'Quvela',
+        short_name: 'Quvela',
+        description: '京东联盟好物导购',
+        lang: 'zh-CN',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#EF4136',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell and our own pictures work offline; goods data and server pictures always come fresh.
+        globPatterns: ['**/*.{js,css,html,png,webp,svg}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: { outDir: 'dist', target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:5000', '/img': 'http://localhost:5000' } },
 });

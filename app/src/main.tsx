@@ -1,3 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { bugly_config } from './config/bugly_config';
+import { MyApp } from './pages/index_page';
 
-createRoot(document.getElementById('root')!).render(<div>Quvela</div>);
+bugly_config.buglyException(() => {
+  createRoot(document.getElementById('root')!, bugly_config.rootOptions).render(<MyApp />);
+});

@@ -1,0 +1,41 @@
+import { requireObject } from './bean/json_read';
+import { GoodsDetailEntity } from './bean/resp/goods_detail_entity';
+import { IndexData } from './bean/resp/index_info';
+import { JFGoodsEntity } from './bean/resp/jf_goods_entity';
+import { PromotionGoodsEntity } from './bean/resp/promotion_goods_entity';
+import { UnionidPromotionEntity } from './bean/resp/unionid_promotion_entity';
+
+/** The response records the factory makes, by type name. */
+export interface EntityTypes {
+  GoodsDetailEntity: GoodsDetailEntity;
+  JFGoodsEntity: JFGoodsEntity;
+  PromotionGoodsEntity: PromotionGoodsEntity;
+  UnionidPromotionEntity: UnionidPromotionEntity;
+  IndexData: IndexData;
+}
+
+// Type names are passed as strings: minified class names are not stable.
+const readers: [keyof EntityTypes, (json: unknown) => EntityTypes[keyof EntityTypes]][] = [
+  ['GoodsDetailEntity', (json) => GoodsDetailEntity.fromJson(requireObject(json, 'GoodsDetailEntity'))],
+  ['JFGoodsEntity', (json) => JFGoodsEntity.fromJson(requireObject(json, 'JFGoodsEntity'))],
+  ['PromotionGoodsEntity', (json) => PromotionGoodsEntity.fromJson(requireObject(json, 'PromotionGoodsEntity'))],
+  ['UnionidPromotionEntity', (json) => UnionidPromotionEntity.fromJson(requireObject(json, 'UnionidPromotionEntity'))],
+  ['IndexData', (json) => IndexData.fromJson(requireObject(json, 'IndexData'))],
+];
+
+export class EntityFactory {
+  private constructor() {}
+
+  /**
+   * Makes the named response record from a decoded body. Throws when the body is not an
+   * object or any member has the wrong kind; absent for a name that is not a response record.
+   */
+  static generateOBJ<K extends keyof EntityTypes>(typeName: K, json: unknown): EntityTypes[K];
+  static generateOBJ<T>(typeName: string, json: unknown): T | undefined;
+  static generateOBJ(typeName: string, json: unknown): unknown {
+    for (const [name, read] of readers) {
+      if (name === typeName) return read(json);
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,344 @@
+// Strict JSON reader that keeps what JSON.parse throws away: whether a number was
+// written as an integer (no ".", no exponent) or as a real, and 64-bit integers
+// exactly. Integral literals become bigint, the others number. An integer outside
+// the signed 64-bit range is a reading error instead of a silent rounding.
+//
+// Written for speed on goods pages: one pass over charCodeAt, strings found with
+// indexOf and cut with slice, key strings shared between objects of one shape.
+
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// Nesting deeper than this is refused rather than left to blow the call stack.
+const MAX_DEPTH = 1000;
+// Exact powers of ten: m / 10^k with m < 2^53 and k <= 22 is correctly rounded.
+const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+// Small integers (counts, flags, codes) share one bigint each.
+const SMALL_MAX = 1024;
+const smallInts = Array.from({ length: SMALL_MAX }, (_, i) => BigInt(i));
+// Other integers repeat too (time stamps, category ids): a direct-mapped cache.
+const INT_CACHE = 4096;
+const intCacheNum = new Float64Array(INT_CACHE).fill(0.5);
+const intCacheBig: bigint[] = new Array<bigint>(INT_CACHE).fill(0n);
+
+// Key strings seen before, so that the many objects of one shape on a page use the same
+// (already internalised) key strings instead of fresh slices.
+const KEY_CACHE = 2048;
+const keyCache: string[] = new Array<string>(KEY_CACHE).fill('');
+const CONTROL = /[\u0000-\u001f]/;
+
+let src = '';
+let pos = 0;
+let depth = 0;
+// The first backslash at or after the current string, or src.length when there is none.
+let nextBackslash = 0;
+// No character below U+0020 anywhere: strings then need no scan for control characters.
+let noControl = false;
+
+function fail(message: string, at: number = pos): never {
+  throw new JsonSyntaxError(message, at);
+}
+
+/** Reads one JSON text; throws a SyntaxError on anything that is not strict JSON. */
+export function decodeJson(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  depth = 0;
+  noControl = !CONTROL.test(text);
+  nextBackslash = text.indexOf('\\');
+  if (nextBackslash < 0) nextBackslash = text.length;
+  try {
+    let c = text.charCodeAt(0);
+    if (c <= 32) c = skipWs();
+    const value = parseValue(c);
+    if (pos < text.length) {
+      skipWs();
+      if (pos < text.length) fail('Unexpected data after the JSON value');
+    }
+    return value;
+  } finally {
+    src = '';
+  }
+}
+
+/** Skips white space; returns the code at the new position (NaN at the end). */
+function skipWs(): number {
+  let c = src.charCodeAt(pos);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
+  return c;
+}
+
+function parseValue(c: number): JsonValue {
+  switch (c) {
+    case 34: // "
+      return parseString();
+    case 123: // {
+      return parseObject();
+    case 91: // [
+      return parseArray();
+    case 116: // t
+      return literal('true', true);
+    case 102: // f
+      return literal('false', false);
+    case 110: // n
+      return literal('null', null);
+    default:
+      if (c === 45 || (c >= 48 && c <= 57)) return parseNumber(c);
+      if (c !== c) return fail('Unexpected end of JSON input');
+      return fail(`Unexpected character ${JSON.stringify(src[pos])}`);
+  }
+}
+
+function literal<T extends JsonValue>(word: string, value: T): T {
+  if (!src.startsWith(word, pos)) fail('Unexpected token');
+  pos += word.length;
+  return value;
+}
+
+function parseObject(): JsonObject {
+  if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
+  const obj: JsonObject = {};
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipWs();
+  if (c === 125) {
+    pos++;
+    depth--;
+    return obj;
+  }
+  for (;;) {
+    if (c !== 34) fail('Expected a string key');
+    const key = parseKey();
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipWs();
+    if (c !== 58) fail('Expected ":"');
+    c = src.charCodeAt(++pos);
+    if (c <= 32) c = skipWs();
+    const value = parseValue(c);
+    if (key === '__proto__') {
+      // An own member like any other, never the object's prototype.
+      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    } else {
+      obj[key] = value;
+    }
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipWs();
+    if (c === 44) {
+      c = src.charCodeAt(++pos);
+      if (c <= 32) c = skipWs();
+      continue;
+    }
+    if (c === 125) break;
+    fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "}"');
+  }
+  pos++;
+  depth--;
+  return obj;
+}
+
+function parseArray(): JsonValue[] {
+  if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
+  const arr: JsonValue[] = [];
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipWs();
+  if (c === 93) {
+    pos++;
+    depth--;
+    return arr;
+  }
+  for (;;) {
+    arr.push(parseValue(c));
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipWs();
+    if (c === 44) {
+      c = src.charCodeAt(++pos);
+      if (c <= 32) c = skipWs();
+      continue;
+    }
+    if (c === 93) break;
+    fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "]"');
+  }
+  pos++;
+  depth--;
+  return arr;
+}
+
+/** The end of a plain string starting at start (its closing quote), or -1 when it needs the slow road. */
+function plainEnd(start: number): number {
+  if (!noControl) return -1;
+  const end = src.indexOf('"', start);
+  return end >= 0 && end < nextBackslash ? end : -1;
+}
+
+function parseKey(): string {
+  const start = pos + 1;
+  const end = plainEnd(start);
+  if (end < 0) return parseString();
+  pos = end + 1;
+  const n = end - start;
+  const slot = (n * 61 + src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + src.charCodeAt(start + (n >> 1))) & (KEY_CACHE - 1);
+  const cached = keyCache[slot];
+  if (cached.length === n && src.startsWith(cached, start)) return cached;
+  const key = src.slice(start, end);
+  keyCache[slot] = key;
+  return key;
+}
+
+function parseString(): string {
+  const start = pos + 1;
+  const end = plainEnd(start);
+  if (end >= 0) {
+    pos = end + 1;
+    return src.slice(start, end);
+  }
+  const s = scanString(start);
+  nextBackslash = src.indexOf('\\', pos);
+  if (nextBackslash < 0) nextBackslash = src.length;
+  return s;
+}
+
+// The slow road: escapes, or a text that holds control characters somewhere.
+function scanString(start: number): string {
+  let out = '';
+  let chunk = start;
+  pos = start;
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 34) {
+      out += src.slice(chunk, pos);
+      pos++;
+      return out;
+    }
+    if (c !== 92) {
+      if (c < 32) fail('Control character in string');
+      if (c !== c) fail('Unterminated string', start - 1);
+      pos++;
+      continue;
+    }
+    out += src.slice(chunk, pos);
+    const e = src.charCodeAt(++pos);
+    pos++;
+    switch (e) {
+      case 34:
+        out += '"';
+        break;
+      case 92:
+        out += '\\';
+        break;
+      case 47:
+        out += '/';
+        break;
+      case 98:
+        out += '\b';
+        break;
+      case 102:
+        out += '\f';
+        break;
+      case 110:
+        out += '\n';
+        break;
+      case 114:
+        out += '\r';
+        break;
+      case 116:
+        out += '\t';
+        break;
+      case 117: {
+        let code = 0;
+        for (let k = 0; k < 4; k++) {
+          const d = hexDigit(src.charCodeAt(pos++));
+          if (d < 0) fail('Bad \\u escape', pos - 1);
+          code = code * 16 + d;
+        }
+        out += String.fromCharCode(code);
+        break;
+      }
+      default:
+        fail(e !== e ? 'Unterminated string' : 'Bad escape', pos - 1);
+    }
+    chunk = pos;
+  }
+}
+
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+function parseNumber(c: number): number | bigint {
+  const start = pos;
+  const negative = c === 45;
+  if (negative) c = src.charCodeAt(++pos);
+  // Integer part: "0" alone, or a non-zero digit followed by digits.
+  let m = 0;
+  if (c === 48) {
+    c = src.charCodeAt(++pos);
+  } else if (c >= 49 && c <= 57) {
+    do {
+      m = m * 10 + (c - 48);
+      c = src.charCodeAt(++pos);
+    } while (c >= 48 && c <= 57);
+  } else {
+    fail('Bad number', start);
+  }
+  let digits = pos - start - (negative ? 1 : 0);
+  if (c !== 46 && c !== 101 && c !== 69) {
+    // An integer. Up to 15 digits the running value is exact.
+    if (digits <= 15) return bigintOf(negative ? -m : m);
+    const big = BigInt(src.slice(start, pos));
+    if (big < INT64_MIN || big > INT64_MAX) fail('Integer out of 64-bit range', start);
+    return big;
+  }
+  let fraction = 0;
+  if (c === 46) {
+    c = src.charCodeAt(++pos);
+    if (!(c >= 48 && c <= 57)) fail('Bad number', start);
+    const fracStart = pos;
+    do {
+      m = m * 10 + (c - 48);
+      c = src.charCodeAt(++pos);
+    } while (c >= 48 && c <= 57);
+    fraction = pos - fracStart;
+    digits += fraction;
+  }
+  if (c === 101 || c === 69) {
+    c = src.charCodeAt(++pos);
+    if (c === 43 || c === 45) c = src.charCodeAt(++pos);
+    if (!(c >= 48 && c <= 57)) fail('Bad number', start);
+    do c = src.charCodeAt(++pos);
+    while (c >= 48 && c <= 57);
+  } else if (digits <= 15) {
+    // Exact digits over an exact power of ten: one correctly rounded division.
+    const v = m / POW10[fraction];
+    return negative ? -v : v;
+  }
+  const v = Number(src.slice(start, pos));
+  if (v === Infinity || v === -Infinity) fail('Number out of range', start);
+  return v;
+}
+
+function bigintOf(v: number): bigint {
+  if (v >= 0 && v < SMALL_MAX) return smallInts[v];
+  const slot = (v | 0) & (INT_CACHE - 1);
+  if (intCacheNum[slot] === v) return intCacheBig[slot];
+  const b = BigInt(v);
+  intCacheNum[slot] = v;
+  intCacheBig[slot] = b;
+  return b;
+}

@@ -1,0 +1,155 @@
+import { mapText, numberText } from '../../util/text_form';
+import { decodeJson } from '../json_decode';
+import { url_config } from '../url_config';
+
+/**
+ * A query value: a text, an integer (bigint, written in decimal), a real (number, in its
+ * number text form), or absent (null/undefined), which is sent as the bare key.
+ */
+export type ParamValue = string | bigint | number | null | undefined;
+/** Query parameters in insertion order. */
+export type Params = ReadonlyMap<string, ParamValue> | { readonly [key: string]: ParamValue };
+
+/** An answer whose status is outside 200–299 (after redirects). */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly statusText: string,
+    readonly body: string,
+  ) {
+    super(`GET ${url} failed: HTTP ${status}${statusText ? ' ' + statusText : ''}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** A whole answer, its body fully received. */
+export interface RawResponse {
+  status: number;
+  statusText: string;
+  contentType: string | null;
+  body: string;
+}
+
+export interface RequestOptions {
+  /** The whole answer must have arrived within this many milliseconds. */
+  receiveTimeout: number;
+  sendTimeout: number;
+  headers: Readonly<Record<string, string>>;
+}
+
+/** The client of one request. */
+export interface HttpClient {
+  /** Proxy auto-configuration directive for a URL: "PROXY host:port" or "DIRECT". */
+  findProxy(url: string): string;
+  get(url: string, options: RequestOptions): Promise<RawResponse>;
+}
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/webp,image/apng,*/*;q=0.8',
+  'accept-language': 'zh-CN,zh;q=0.9',
+});
+
+let timeoutForTests: number | undefined;
+
+const isNode = typeof globalThis.process?.versions?.node === 'string';
+
+/** Sends the app's GET requests to its backend and hands back the body. */
+export class HttpLoader {
+  private constructor() {}
+
+  /** Time-out of a request, in milliseconds. */
+  static readonly _time = 15000;
+
+  /** Test seam: a shorter time-out (undefined restores _time). */
+  static setTimeoutForTests(ms: number | undefined): void {
+    timeoutForTests = ms;
+  }
+
+  static findProxy(_url: string): string {
+    return url_config.isProxyChecked ? 'PROXY ' + url_config.proxy : 'DIRECT';
+  }
+
+  /**
+   * A new client for one request. Page code in a browser cannot pick a proxy: there the
+   * directive is only computed and the browser's own proxy settings apply. In Node a
+   * "PROXY" directive routes the request through that proxy. Certificates that fail
+   * verification are refused by fetch itself in both places.
+   */
+  static clientInit(): HttpClient {
+    return {
+      findProxy: HttpLoader.findProxy,
+      async get(url, options) {
+        const directive = HttpLoader.findProxy(url);
+        if (isNode && directive.startsWith('PROXY ')) {
+          const { proxiedGet } = await import('./node_proxy');
+          return proxiedGet(directive.slice(6), url, options);
+        }
+        return directGet(url, options);
+      },
+    };
+  }
+
+  static getOptions(): RequestOptions {
+    const time = timeoutForTests ?? HttpLoader._time;
+    return { receiveTimeout: time, sendTimeout: time, headers: DEFAULT_HEADERS };
+  }
+
+  /**
+   * One GET of url with params appended as the query. Resolves to the decoded JSON body when
+   * the answer is labelled application/json, else to the body text. Any failure (network,
+   * time-out, status outside 200–299, JSON that does not parse) passes up unchanged.
+   */
+  static async sendByGet(url: string, params?: Params): Promise<unknown> {
+    const client = HttpLoader.clientInit();
+    const options = HttpLoader.getOptions();
+    const res = await client.get(withQuery(url, params), options);
+    if (res.status < 200 || res.status > 299) {
+      throw new HttpStatusError(url, res.status, res.statusText, res.body);
+    }
+    const body = isJsonType(res.contentType) ? decodeJson(res.body) : res.body;
+    console.log('get_url:' + url);
+    console.log('get_param:' + mapText(params ?? {}));
+    return body;
+  }
+}
+
+async function directGet(url: string, options: RequestOptions): Promise<RawResponse> {
+  // The signal covers the body too: the whole answer must arrive in time.
+  const signal = AbortSignal.timeout(options.receiveTimeout);
+  const res = await fetch(url, { method: 'GET', headers: options.headers, redirect: 'follow', signal });
+  const body = await res.text();
+  return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type'), body };
+}
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const semi = contentType.indexOf(';');
+  const type = (semi < 0 ? contentType : contentType.slice(0, semi)).trim();
+  return type.toLowerCase() === 'application/json';
+}
+
+/** A value's text in the query and in the log line. */
+function paramText(v: string | bigint | number): string {
+  return typeof v === 'string' ? v : numberText(v);
+}
+
+/** application/x-www-form-urlencoded: UTF-8 percent-escapes, a space as "+". */
+function formComponent(s: string): string {
+  return new URLSearchParams([['', s]]).toString().slice(1);
+}
+
+/** "k=v&k2": insertion order; an absent value gives the bare key; "" for no params. */
+export function queryString(params?: Params): string {
+  if (!params) return '';
+  const entries = params instanceof Map ? [...params.entries()] : Object.entries(params);
+  return entries
+    .map(([k, v]) => (v === null || v === undefined ? formComponent(k) : formComponent(k) + '=' + formComponent(paramText(v))))
+    .join('&');
+}
+
+export function withQuery(url: string, params?: Params): string {
+  const q = queryString(params);
+  if (!q) return url;
+  return url + (url.includes('?') ? '&' : '?') + q;
+}

@@ -1,0 +1,462 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
+import type { PromotionGoodsData } from '../bean/resp/promotion_goods_entity';
+import { bugly_config } from '../config/bugly_config';
+import { KeplerBridge } from '../config/kepler_bridge';
+import { EntityFactory } from '../entity_factory';
+import { http_confnig } from '../net/http_config';
+import { Carousel } from '../platform/carousel';
+import { Icon } from '../platform/icon';
+import * as icons from '../platform/icons';
+import { RefusedUrlError, isWebAddress } from '../platform/method_channel';
+import { NetworkImage } from '../platform/network_image';
+import { ScreenUtil } from '../platform/screen_util';
+import { ShareSheet } from '../platform/share_sheet';
+import { State, statefulWidget } from '../platform/state';
+import { Gaps } from '../res/styles';
+import { numberText } from '../util/text_form';
+import { CouponInfoWidget } from '../widgets/coupon_info_widget';
+import { PinGouInfoWidget } from '../widgets/pin_gou_info_widget';
+import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
+import css from './good_info.module.css';
+
+export interface GoodInfoProps {
+  goods: JFGoodsData;
+}
+
+/** Expanded height of the header, in CSS pixels. */
+const HEADER_HEIGHT = 360;
+/** Up to this outer offset the header counts as expanded. */
+const EXPANDED_MAX_OFFSET = 300;
+
+export const LOADING_TEXT = '加载中...';
+export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
+export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
+
+const TAG_ZY = `${import.meta.env?.BASE_URL ?? '/'}asset/images/tags/tag_zy.png`;
+
+/**
+ * base − discount with exactly one decimal, halves away from zero (59.9 − 10 → "49.9", 45.0 − 5 → "40.0").
+ * Binary reals miss most decimals by a hair (0.15 is 0.1499…), so the value is settled at nine places first
+ * and the tenth is rounded on its decimal digits.
+ */
+export function priceAfterCouponText(base: number | bigint, discount: number): string {
+  const value = Number(base) - discount;
+  if (!Number.isFinite(value)) return String(value);
+  const magnitude = Math.abs(value);
+  if (magnitude >= 1e15) return value.toFixed(1);
+  const [whole, fraction] = magnitude.toFixed(9).split('.');
+  let tenths = BigInt(whole) * 10n + BigInt(fraction[0]);
+  if (fraction.charCodeAt(1) >= 0x35 /* '5' */) tenths += 1n;
+  const sign = value < 0 && tenths !== 0n ? '-' : '';
+  return `${sign}${tenths / 10n}.${tenths % 10n}`;
+}
+
+function textBlock(text: string): ReactElement {
+  return (
+    <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-placeholder={text}>
+      {text}
+    </div>
+  );
+}
+
+/** The detail page of one goods item: pictures, promotion price, coupons, services, detail pictures. */
+export class _GoodInfoState extends State<GoodInfoProps> {
+  goods!: JFGoodsData;
+  promotion: PromotionGoodsData | undefined = undefined;
+  buyLabel = '立即购买';
+  detailImages: string[] | undefined = undefined;
+  detailPlaceholder: ReactNode = textBlock(LOADING_TEXT);
+  shortUrl: string | undefined = undefined;
+  headerExpanded = true;
+
+  /** The link request in flight, shared by every tap that comes while it runs. */
+  _shortUrlRequest: Promise<string | undefined> | undefined = undefined;
+
+  override initState(): void {
+    this.goods = this.widget.goods;
+    this._getGoodsPromtiondata().catch((error: unknown) => bugly_config.report(error));
+    this._getGoodsDetail().catch((error: unknown) => bugly_config.report(error));
+  }
+
+  /** Reads the promotion info; a failed request is left to the error capture. */
+  async _getGoodsPromtiondata(): Promise<void> {
+    const skuId = this.goods.skuId;
+    const body = skuId === undefined ? undefined : await http_confnig.queryGoodsPromotionInfo(skuId);
+    // The page is gone: nobody is left to show it to.
+    if (!this.mounted) return;
+    this.setState(() => {
+      try {
+        if (skuId === undefined) throw new Error('goods without a skuId');
+        const first = EntityFactory.generateOBJ('PromotionGoodsEntity', body).data?.[0];
+        if (!first) throw new Error('no promotion info for this goods item');
+        this.promotion = first;
+        // The coupon block shows from now on exactly when the goods item has a coupon.
+        this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
+      } catch (error) {
+        console.log(error);
+        this.detailPlaceholder = textBlock(NO_PROMOTION_TEXT);
+        this.buyLabel = '原价购买';
+      }
+    });
+  }
+
+  /** Reads the detail pictures, unless they are there already. */
+  async _getGoodsDetail(): Promise<void> {
+    if (this.detailImages !== undefined) return;
+    const skuId = this.goods.skuId;
+    if (skuId === undefined) return;
+    let images: string[] | undefined;
+    try {
+      const body = await http_confnig.getGoodsDetail(skuId.toString());
+      images = EntityFactory.generateOBJ('GoodsDetailEntity', body).data;
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.detailPlaceholder = textBlock(DETAIL_ERROR_TEXT);
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.detailImages = images;
+    });
+  }
+
+  /** One scroll update of the page: the outer one collapses the header, the inner one moves the body. */
+  _onScrollUpdate = (offset: number, fromOuter: boolean): void => {
+    const expanded = fromOuter && offset <= EXPANDED_MAX_OFFSET;
+    // Only a change needs a redraw; scroll updates come every frame.
+    if (expanded !== this.headerExpanded) this.setState(() => (this.headerExpanded = expanded));
+  };
+
+  /** The price after the first coupon, from the group-buy price when there is a group-buy offer. */
+  _priceAfterCoupon(): string {
+    const pin = this.goods.pinGouInfo;
+    const base = pin?.pingouUrl !== undefined ? (pin.pingouPrice ?? 0) : (this.promotion?.wlUnitPrice ?? 0);
+    return priceAfterCouponText(base, this.goods.couponInfo?.couponList?.[0]?.discount ?? 0);
+  }
+
+  _hasCoupons(): boolean {
+    return (this.goods.couponInfo?.couponList?.length ?? 0) > 0;
+  }
+
+  // ---- buy and share ----
+
+  _onBuyTap = (): void => {
+    if (this.promotion === undefined) {
+      const materialUrl = this.goods.materialUrl;
+      if (!materialUrl) {
+        bugly_config.report(new Error('goods without a materialUrl: nothing to open'));
+        return;
+      }
+      this._launch_Url('http://' + materialUrl);
+    } else {
+      void this._ClickUrl(0);
+    }
+  };
+
+  _onShareTap = (): void => {
+    if (this.promotion === undefined) return;
+    void this._ClickUrl(1);
+  };
+
+  /** Gets the short link once, then opens it (mode 0) or shares it (any other mode). */
+  async _ClickUrl(mode: number): Promise<void> {
+    const link = this.shortUrl ?? (await this._getShortUrl());
+    if (link === undefined || !this.mounted) return;
+    if (mode === 0) {
+      this._launch_Url(link);
+    } else {
+      ShareSheet.share(this._shareStr()).catch((error: unknown) => bugly_config.report(error));
+    }
+  }
+
+  /** One link request at a time: taps while it is in flight wait for the same answer. */
+  _getShortUrl(): Promise<string | undefined> {
+    if (this._shortUrlRequest === undefined) {
+      const request = this._requestShortUrl();
+      this._shortUrlRequest = request;
+      void request.finally(() => {
+        if (this._shortUrlRequest === request) this._shortUrlRequest = undefined;
+      });
+    }
+    return this._shortUrlRequest;
+  }
+
+  /** Asks the backend for the short link; a failure goes to the error capture and leaves it absent. */
+  async _requestShortUrl(): Promise<string | undefined> {
+    try {
+      const couponUrl = this.goods.couponInfo?.couponList?.[0]?.link ?? '';
+      const body = await http_confnig.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
+      const data = EntityFactory.generateOBJ('UnionidPromotionEntity', body).data;
+      if (data === undefined) throw new Error('the link answer has no data');
+      const link = data.shortURL;
+      if (link === undefined) return undefined;
+      // Only an http(s) link is kept, opened or shared.
+      if (!isWebAddress(link)) throw new RefusedUrlError(link);
+      if (!this.mounted) return undefined;
+      this.setState(() => {
+        this.shortUrl = link;
+      });
+      return link;
+    } catch (error) {
+      bugly_config.report(error);
+      return undefined;
+    }
+  }
+
+  /** Opens a JD page through the bridge; returns at once. */
+  _launch_Url(url: string): void {
+    KeplerBridge.keplerPageWithURL({ url, userInfo: {} });
+  }
+
+  _shareStr(): string {
+    const price = this.goods.priceInfo?.price;
+    return (
+      (this.goods.skuName ?? '') +
+      '...在Quvela上只需要' +
+      (price === undefined ? '' : numberText(price)) +
+      '元 点击：' +
+      this.shortUrl +
+      ' 购买'
+    );
+  }
+
+  // ---- drawing ----
+
+  _priceText(): string {
+    const price = this.promotion?.wlUnitPrice;
+    return price === undefined ? '0' : numberText(price);
+  }
+
+  _sliverBuilder(): ReactNode {
+    const shareable = this.promotion !== undefined;
+    return (
+      <div className={css.bar} data-expanded={this.headerExpanded}>
+        <button type="button" className={css.iconButton} aria-label="返回" onClick={() => this.context.pageStack.pop()}>
+          <Icon glyph={icons.arrow_back} />
+        </button>
+        <h1 className={css.title} aria-label={`￥${this._priceText()}`}>
+          <span className={css.titleCurrency}>￥</span>
+          <span className={css.titlePrice}>{this._priceText()}</span>
+        </h1>
+        <button
+          type="button"
+          className={css.iconButton}
+          aria-label="分享"
+          aria-disabled={!shareable}
+          onClick={this._onShareTap}
+        >
+          <Icon glyph={icons.share} />
+        </button>
+      </div>
+    );
+  }
+
+  _Swiper(): ReactNode {
+    const images = this.goods.imageInfo?.imageList ?? [];
+    const name = this.goods.skuName ?? '商品';
+    return <HeaderPictures urls={images.map((image) => image.url)} name={name} />;
+  }
+
+  _bodyWidget(): ReactNode {
+    const promotion = this.promotion;
+    if (promotion === undefined) return this.detailPlaceholder;
+    const goods = this.goods;
+    const pin = goods.pinGouInfo;
+    const coupons = this._hasCoupons();
+    return (
+      <div className={css.body}>
+        <section className={css.block}>
+          <h2 className={css.name}>{goods.skuName}</h2>
+          <div className={css.priceRow}>
+            {promotion.isJdSale === 1n && <img className={css.tag} src={TAG_ZY} width={28} height={28} alt="京东自营" />}
+            <span className={css.price}>
+              <span className={css.currency}>￥</span>
+              <span className={css.amount}>{promotion.wlUnitPrice === undefined ? '' : numberText(promotion.wlUnitPrice)}</span>
+            </span>
+          </div>
+          {pin?.pingouUrl !== undefined && <PinGouInfoWidget pinGouInfo={pin} />}
+        </section>
+        {coupons && (
+          <section className={css.block} aria-label="优惠">
+            <div className={css.couponRow}>
+              <span className={css.couponTitle}>优惠</span>
+              {Gaps.hGap10}
+              <span className={css.afterCoupon}>用券后：￥{this._priceAfterCoupon()}</span>
+            </div>
+            {Gaps.vGap10}
+            <CouponInfoWidget couponInfo={goods.couponInfo!} />
+          </section>
+        )}
+        <section className={css.block}>
+          <div className={css.shop}>
+            <Icon glyph={storefront} size={18} className={css.shopIcon} />
+            <span>{goods.shopInfo?.shopName}</span>
+          </div>
+          <div className={css.fact}>{goods.comments === undefined ? '' : goods.comments.toString()}评论</div>
+          <div className={css.fact}>{goods.goodCommentsShare === undefined ? '' : numberText(goods.goodCommentsShare)}%好评</div>
+        </section>
+        {(promotion.isFreeFreightRisk === 1n || promotion.isFreeShipping === 1n) && (
+          <section className={`${css.block} ${css.services}`} aria-label="服务">
+            {promotion.isFreeFreightRisk === 1n && <span className={css.service}>√ 运费险</span>}
+            {promotion.isFreeShipping === 1n && <span className={css.service}>√ 包邮</span>}
+          </section>
+        )}
+        <section className={css.detail}>
+          <button type="button" className={css.loadDetail} onClick={() => void this._getGoodsDetail()}>
+            点击加载商品详情
+          </button>
+          {this.detailImages === undefined ? (
+            this.detailPlaceholder
+          ) : (
+            <div className={css.detailPictures}>
+              {this.detailImages.map((entry, i) => (
+                <DetailPicture key={`${i}:${entry}`} src={'http:' + entry} alt={`商品详情图 ${i + 1}`} />
+              ))}
+            </div>
+          )}
+        </section>
+      </div>
+    );
+  }
+
+  _widget_bt(): ReactNode {
+    return (
+      <div className={css.buyBar}>
+        <button type="button" className={css.buy} style={{ height: ScreenUtil.setHeight(130) }} onClick={this._onBuyTap}>
+          {this.buyLabel}
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    // The first drawing comes before initState here; it shows the same record.
+    this.goods ??= this.widget.goods;
+    return (
+      <div className={css.page}>
+        <CollapsingScrollView bar={this._sliverBuilder()} head={this._Swiper()} onScrollUpdate={this._onScrollUpdate}>
+          {this._bodyWidget()}
+        </CollapsingScrollView>
+        {this._widget_bt()}
+      </div>
+    );
+  }
+}
+
+/** The detail page of one goods item. */
+export const GoodInfo = statefulWidget(() => new _GoodInfoState(), 'GoodInfo');
+
+interface CollapsingScrollViewProps {
+  bar: ReactNode;
+  head: ReactNode;
+  children: ReactNode;
+  onScrollUpdate: (offset: number, fromOuter: boolean) => void;
+}
+
+/**
+ * One scroll container whose first stretch collapses the header under the pinned bar (the outer scroll)
+ * and whose rest moves the body (the inner scroll). The header's pictures drift at half speed.
+ */
+function CollapsingScrollView({ bar, head, children, onScrollUpdate }: CollapsingScrollViewProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const parallaxRef = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+
+  const onScroll = useCallback(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const top = Math.max(0, scroller.scrollTop);
+    const range = HEADER_HEIGHT - (barRef.current?.offsetHeight ?? 56);
+    if (top <= range) onScrollUpdate(top, true);
+    else onScrollUpdate(top - range, false);
+    if (frame.current === 0) {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        const now = Math.min(Math.max(0, scrollRef.current?.scrollTop ?? 0), HEADER_HEIGHT);
+        if (parallaxRef.current) parallaxRef.current.style.transform = `translate3d(0, ${now / 2}px, 0)`;
+      });
+    }
+  }, [onScrollUpdate]);
+
+  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  return (
+    <div className={css.area}>
+      <div ref={barRef} className={css.barLayer}>
+        {bar}
+      </div>
+      <div ref={scrollRef} className={css.scroller} onScroll={onScroll} data-scroll-body="">
+        <header className={css.head} style={{ height: HEADER_HEIGHT }}>
+          <div ref={parallaxRef} className={css.parallax}>
+            {head}
+          </div>
+        </header>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The header's pictures: no loop, no auto-play, a "current/count" indicator at the bottom right. */
+function HeaderPictures({ urls, name }: { urls: (string | undefined)[]; name: string }): ReactElement {
+  const [index, setIndex] = useState(0);
+  if (urls.length === 0) return <div className={css.noPictures} />;
+  return (
+    <div className={css.pictures}>
+      <Carousel
+        count={urls.length}
+        loop={false}
+        autoplay={false}
+        indicator="none"
+        label={`${name} 图片`}
+        onIndexChange={setIndex}
+        className={css.carousel}
+        renderSlide={(i) => (
+          <NetworkImage
+            src={urls[i]}
+            alt={`${name} 图片 ${i + 1}`}
+            fit="cover"
+            priority={i === 0}
+            sizes="100vw"
+            className={css.slidePicture}
+          />
+        )}
+      />
+      <div className={css.fraction} aria-live="polite">
+        <span className={css.fractionIndex}>{Math.min(index, urls.length - 1) + 1}</span>
+        <span className={css.fractionCount}>/{urls.length}</span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One detail picture at its natural size, scaled down to the page width. Until it is in, a box of
+ * the page's width holds its place with the loading ring; a failed one keeps a small box with the error icon.
+ */
+function DetailPicture({ src, alt }: { src: string; alt: string }): ReactElement {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  // A cached picture may be complete before React listens.
+  const imgRef = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete) setState(img.naturalWidth > 0 ? 'loaded' : 'error');
+  }, []);
+  return (
+    <div className={css.detailPicture} data-state={state}>
+      {state === 'loading' && <span className={css.ring} aria-hidden="true" />}
+      {state === 'error' && <Icon glyph={icons.error_outline} size={28} className={css.failed} label={`${alt}（图片加载失败）`} />}
+      <img
+        src={src}
+        alt={state === 'error' ? '' : alt}
+        loading="lazy"
+        decoding="async"
+        ref={imgRef}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('error')}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { State, statefulWidget } from '../platform/state';
+import { MaterialApp } from '../platform/material_app';
+import { jpush_config } from '../config/jpush_config';
+import { bugly_config } from '../config/bugly_config';
+import { JdKepler_config } from '../config/jd_kepler_config';
+import { BottomNavigationWidget } from '../widgets/bottom_navigation_widget';
+
+function _start(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    bugly_config.report(error);
+  }
+}
+
+export class _MyAppState extends State {
+  /** Wires the platform services once, in this order; none is waited for, and one that fails stops no other. */
+  override initState(): void {
+    _start(() => jpush_config().init());
+    _start(() => jpush_config().addEventHandler((message) => this._refreshData(message)));
+    _start(() => bugly_config.init());
+    _start(() => JdKepler_config.init());
+  }
+
+  /** Push hook: an arriving notification redraws the whole app in place; its text is not kept. */
+  _refreshData(_message: string): void {
+    this.setState(() => {});
+  }
+
+  build(): ReactNode {
+    return (
+      <MaterialApp
+        title="Quvela"
+        theme={{ primaryColor: 0xffef4136, accentColor: 0xffffffff }}
+        locale="en-US"
+        home={<BottomNavigationWidget />}
+      />
+    );
+  }
+}
+
+/** The application root. */
+export const MyApp = statefulWidget(() => new _MyAppState(), 'MyApp');

@@ -1,0 +1,114 @@
+import type { ReactElement } from 'react';
+import type { PageStack } from './state';
+
+/** The part of the History API the page stack uses. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export type EntryStatus = 'entering' | 'shown' | 'leaving';
+
+export interface PageEntry {
+  readonly key: number;
+  readonly page: ReactElement;
+  status: EntryStatus;
+}
+
+const DEPTH_KEY = 'quvelaDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && DEPTH_KEY in state) {
+    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+function withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  return { ...base, [DEPTH_KEY]: depth };
+}
+
+/**
+ * The page stack without React: pushed pages over a base page, one history entry per pushed page, so the
+ * browser's (and Android's) back pops exactly one. Each history entry carries the number of pages pushed
+ * when it was made; going back to an entry shows that many. Pages stay in `entries` while they animate out.
+ */
+export class PageStackModel implements PageStack {
+  entries: PageEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly history: HistoryLike) {}
+
+  /** Marks the current history entry as the base (no pages pushed), whatever a reload left there. */
+  attach(): void {
+    this.history.replaceState(withDepth(this.history.state, 0), '');
+  }
+
+  /** Pages that are on the stack and not on their way out. */
+  get depth(): number {
+    return this.entries.filter((entry) => entry.status !== 'leaving').length;
+  }
+
+  push(page: ReactElement): void {
+    this.entries = [...this.entries, { key: this.nextKey++, page, status: 'entering' }];
+    this.history.pushState(withDepth(undefined, this.depth), '');
+    this.emit();
+  }
+
+  /** Goes back one history entry; the popstate that follows removes the page. */
+  pop(): void {
+    if (this.depth > 0) this.history.back();
+  }
+
+  /** The browser moved to another history entry. */
+  handlePopState(state: unknown): void {
+    const target = depthOf(state);
+    const live = this.entries.filter((entry) => entry.status !== 'leaving');
+    if (target < live.length) {
+      for (const entry of live.slice(target)) entry.status = 'leaving';
+      this.entries = [...this.entries];
+      this.emit();
+    } else if (target > live.length) {
+      // Forward to a page that was closed, or an entry from before a reload: there is nothing to show there,
+      // so it becomes the entry of what is on screen now.
+      this.history.replaceState(withDepth(state, live.length), '');
+    }
+  }
+
+  /** The entry's transition ended: an entering page is now shown, a leaving one is dropped. */
+  finishTransition(key: number): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    if (entry.status === 'entering') {
+      entry.status = 'shown';
+      this.entries = [...this.entries];
+    } else if (entry.status === 'leaving') {
+      this.entries = this.entries.filter((e) => e.key !== key);
+    } else {
+      return;
+    }
+    this.emit();
+  }
+
+  /**
+   * Whether the layer at `index` (0 = base page, i = entries[i - 1]) is fully covered by a page that has
+   * finished coming in; a covered layer is hidden but stays alive.
+   */
+  isCovered(index: number): boolean {
+    return this.entries.slice(index).some((entry) => entry.status === 'shown');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,154 @@
+import { useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useVirtualizer, type Key, type VirtualItem } from '@tanstack/react-virtual';
+import { ScrollHostContext, listenScrollEnd } from './scroll_host';
+import styles from './staggered_grid.module.css';
+
+/** The distance from the scroller's content top to `el`, transforms ignored. */
+function offsetWithin(el: HTMLElement, root: HTMLElement): number {
+  let top = 0;
+  let node: HTMLElement | null = el;
+  while (node && node !== root) {
+    top += node.offsetTop;
+    const parent = node.offsetParent as HTMLElement | null;
+    // The scroller is positioned, so the chain ends at it; stop anyway if it does not.
+    if (parent && !root.contains(parent) && parent !== root) return top;
+    node = parent;
+  }
+  return top;
+}
+
+export interface StaggeredGridProps {
+  count: number;
+  /** Draws item `index`; its height is measured, so it may be anything. */
+  renderItem: (index: number) => ReactNode;
+  /** A guess of item `index`'s height before it is measured, given the column width. */
+  estimateSize: (index: number, laneWidth: number) => number;
+  getItemKey?: (index: number) => Key;
+  /** Columns; 2 by default. */
+  lanes?: number;
+  /** Space between items in both directions, in CSS pixels; 4 by default. */
+  gap?: number;
+  /** Items drawn beyond the viewport on each side, counted in rows. */
+  overscan?: number;
+  /** Accessible name of the list. */
+  label?: string;
+  className?: string;
+}
+
+/**
+ * A virtualised staggered grid: items flow into the shortest column, each as tall as its content, and
+ * only those near the viewport exist, so thousands of items keep a bounded number of elements. It lives
+ * in the vertical scroller given by `ScrollHostContext`.
+ */
+export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
+  const { count, renderItem, estimateSize, getItemKey, lanes = 2, gap = 4, overscan = 3, label, className } = props;
+  const host = useContext(ScrollHostContext);
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const marginRef = useRef(0);
+  marginRef.current = scrollMargin;
+  // The offset last shown while frozen: the scroller is set to it when the list turns live again.
+  const lastFrozen = useRef<number | null>(host.frozenScrollTop);
+  const notifyRef = useRef<(() => void) | null>(null);
+
+  const root = host.root;
+  const laneWidth = Math.max(((root?.clientWidth ?? 360) - gap * (lanes - 1)) / lanes, 1);
+  const laneWidthRef = useRef(laneWidth);
+  laneWidthRef.current = laneWidth;
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count,
+    getScrollElement: () => hostRef.current.root,
+    estimateSize: (index) => estimateSize(index, laneWidthRef.current),
+    getItemKey,
+    lanes,
+    gap,
+    overscan,
+    scrollMargin,
+    laneAssignmentMode: 'measured',
+    directDomUpdates: true,
+    initialOffset: () => hostRef.current.frozenScrollTop ?? hostRef.current.root?.scrollTop ?? 0,
+    observeElementOffset: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      const live = () => hostRef.current.frozenScrollTop === null;
+      const onScroll = () => {
+        if (live()) cb(el.scrollTop, true);
+      };
+      const stopScrollEnd = listenScrollEnd(el, () => {
+        if (live()) cb(el.scrollTop, false);
+      });
+      notifyRef.current = () => {
+        const frozen = hostRef.current.frozenScrollTop;
+        if (frozen !== null) {
+          lastFrozen.current = frozen;
+          cb(frozen, false);
+        } else {
+          // Turning live: the host puts the scroller where the list stood.
+          cb(lastFrozen.current ?? el.scrollTop, false);
+          lastFrozen.current = null;
+        }
+      };
+      el.addEventListener('scroll', onScroll, { passive: true });
+      return () => {
+        el.removeEventListener('scroll', onScroll);
+        stopScrollEnd();
+        notifyRef.current = null;
+      };
+    },
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
+      // A frozen list never moves the scroller that another list is using.
+      if (hostRef.current.frozenScrollTop !== null) return;
+      instance.scrollElement?.scrollTo({ top: offset + adjustments, behavior });
+    },
+  });
+  // Keeps the reading position when an item above it is measured, but only for the live list.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item: VirtualItem, _delta, instance) =>
+    hostRef.current.frozenScrollTop === null && item.start + item.size <= (instance.scrollOffset ?? 0);
+
+  // Where the grid starts in the scroller moves with whatever stands above it.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid || !root) return;
+    const margin = offsetWithin(grid, root);
+    if (margin !== marginRef.current) setScrollMargin(margin);
+  });
+
+  useLayoutEffect(() => {
+    notifyRef.current?.();
+  }, [host.frozenScrollTop]);
+
+  const items = virtualizer.getVirtualItems();
+  const width = lanes === 1 ? '100%' : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
+  return (
+    <div
+      ref={(node) => {
+        gridRef.current = node;
+        virtualizer.containerRef(node);
+      }}
+      className={className ? `${styles.grid} ${className}` : styles.grid}
+      role="list"
+      aria-label={label}
+    >
+      {items.map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className={styles.item}
+          role="listitem"
+          aria-setsize={count}
+          aria-posinset={item.index + 1}
+          style={{
+            width,
+            left: item.lane === 0 ? 0 : `calc((100% + ${gap}px) * ${item.lane} / ${lanes})`,
+          }}
+        >
+          {renderItem(item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,318 @@
+import { Suspense, lazy, memo, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
+import { bugly_config } from '../config/bugly_config';
+import { navigator_config } from '../config/navigator_config';
+import { EntityFactory } from '../entity_factory';
+import { http_confnig } from '../net/http_config';
+import type { GoodInfoProps } from '../pages/good_info';
+import { NetworkImage } from '../platform/network_image';
+import { ScreenUtil } from '../platform/screen_util';
+import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
+import { State, statefulWidget } from '../platform/state';
+import { numberText } from '../util/text_form';
+import { CouponInfoWidget } from './coupon_info_widget';
+import { PinGouInfoWidget } from './pin_gou_info_widget';
+import styles from './home_view_widget.module.css';
+
+export const WAITING_TEXT = '加载中...';
+export const FIRST_PAGE_FAILED_TEXT = '加载失败，点击重试';
+export const AT_BOTTOM_LOG = '我监听到我滑到底部了';
+export const LOAD_EVENT_LOG = '我开始执行加载事件了' + '.'.repeat(43);
+
+const TAG_ZY = `${import.meta.env?.BASE_URL ?? '/'}asset/images/tags/tag_zy.png`;
+
+/** Which tag a card shows after its price: JD's own goods are marked, else at most one badge. */
+export type CardTag = 'self' | 'pingou' | 'coupon' | 'none';
+
+export function cardTag(item: JFGoodsData): CardTag {
+  if (item.owner === 'g') return 'self';
+  if (item.pinGouInfo?.pingouUrl !== undefined) return 'pingou';
+  if ((item.couponInfo?.couponList?.length ?? 0) > 0) return 'coupon';
+  return 'none';
+}
+
+/** "￥" and the price in its number text form (59.0, 59.9). */
+export function priceText(item: JFGoodsData): string {
+  const price = item.priceInfo?.price;
+  return price === undefined ? '' : numberText(price);
+}
+
+function firstImage(item: JFGoodsData): string | undefined {
+  return item.imageInfo?.imageList?.[0]?.url;
+}
+
+// The grid and its virtualiser come in a chunk of their own, fetched at once, beside the first page.
+const gridModule = import('../platform/staggered_grid');
+const StaggeredGrid = lazy(() => gridModule.then((m) => ({ default: m.StaggeredGrid })));
+
+// The detail page comes in its own chunk, fetched while the feed is idle, so the first screen stays small.
+const loadGoodInfo = () => import('../pages/good_info');
+const GoodInfo = lazy(() => loadGoodInfo().then((m) => ({ default: m.GoodInfo })));
+
+let goodInfoPrefetched = false;
+function prefetchGoodInfo(): void {
+  if (goodInfoPrefetched || typeof window === 'undefined') return;
+  goodInfoPrefetched = true;
+  const start = () => void loadGoodInfo().catch(() => (goodInfoPrefetched = false));
+  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 1500);
+}
+
+/** The detail page of one goods item, as pushed from a card. */
+export function GoodInfoPage(props: GoodInfoProps): ReactElement {
+  return (
+    <Suspense fallback={<div className={styles.pageWaiting} role="status" aria-label={WAITING_TEXT} />}>
+      <GoodInfo {...props} />
+    </Suspense>
+  );
+}
+
+export interface HomeViewWidgetProps {
+  eliteId: bigint;
+}
+
+interface GoodsCardProps {
+  item: JFGoodsData;
+  index: number;
+  onTap: (item: JFGoodsData) => void;
+}
+
+/** One goods card of the feed. */
+export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCardProps): ReactElement {
+  const tag = cardTag(item);
+  const price = priceText(item);
+  const name = item.skuName ?? '';
+  const shop = item.shopInfo?.shopName ?? '';
+  // The first card's title marks "first goods painted" for the browser's element timing.
+  const timing = index === 0 ? { elementtiming: 'first-goods-card' } : undefined;
+  return (
+    <button type="button" className={styles.card} onClick={() => onTap(item)} aria-label={`${name}，￥${price}${shop ? '，' + shop : ''}`}>
+      <NetworkImage src={firstImage(item)} alt={name} fit="contain" className={styles.picture} sizes="50vw" />
+      <span className={styles.body}>
+        <span className={styles.title} {...timing}>
+          {name}
+        </span>
+        <span className={styles.priceRow}>
+          <span className={styles.yen}>￥</span>
+          <span className={styles.price}>{price}</span>
+        </span>
+        <span className={styles.tagRow} data-tag={tag}>
+          <span />
+          {tag === 'self' && (
+            <img
+              className={styles.tagZy}
+              src={TAG_ZY}
+              alt="京东自营"
+              width={ZY_WIDTH}
+              height={ZY_HEIGHT}
+              style={{ width: ScreenUtil.setWidth(80) }}
+              decoding="async"
+            />
+          )}
+          {tag === 'pingou' && item.pinGouInfo && <PinGouInfoWidget pinGouInfo={item.pinGouInfo} />}
+          {tag === 'coupon' && <CouponInfoWidget couponInfo={item.couponInfo} />}
+        </span>
+        <span className={styles.shop}>{shop}</span>
+      </span>
+    </button>
+  );
+});
+
+/** Intrinsic size of the self-operated tag picture, so its box is known before it arrives. */
+const ZY_WIDTH = 112;
+const ZY_HEIGHT = 112;
+
+/** A guess of a card's height before it is measured: square picture plus the text below it. */
+function estimateCardHeight(_index: number, laneWidth: number): number {
+  return Math.round(laneWidth + 8 + 44 + 30 + 26 + 20 + 8);
+}
+
+function Waiting(): ReactElement {
+  return (
+    <div className={styles.waiting}>
+      <span role="status">{WAITING_TEXT}</span>
+    </div>
+  );
+}
+
+interface FeedListProps {
+  count: number;
+  renderItem: (index: number) => ReactNode;
+  onScrollRest: (offset: number, maxOffset: number) => void;
+  footer: ReactNode;
+  label: string;
+}
+
+/** The grid of cards, listening for the moments its scroller comes to rest. */
+function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListProps): ReactElement {
+  const { root, frozenScrollTop } = useContext(ScrollHostContext);
+  const live = frozenScrollTop === null;
+  useEffect(prefetchGoodInfo, []);
+  useEffect(() => {
+    if (!root || !live) return;
+    return listenScrollEnd(root, () => onScrollRest(root.scrollTop, root.scrollHeight - root.clientHeight));
+  }, [root, live, onScrollRest]);
+  return (
+    <div className={styles.feed}>
+      <Suspense fallback={<Waiting />}>
+        <StaggeredGrid count={count} renderItem={renderItem} estimateSize={estimateCardHeight} lanes={2} gap={4} label={label} />
+        {footer}
+      </Suspense>
+    </div>
+  );
+}
+
+export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
+  eliteId = 0n;
+  lastResponse: unknown = undefined;
+  pageIndex = 1;
+  goodsList: JFGoodsData[] = [];
+  /** 0: idle; 1: a further page is being loaded. */
+  loadState = 0;
+  /** The first page could not be had; the feed offers to try again. */
+  firstPageFailed = false;
+  /** The last further page could not be had; the next rest at the bottom tries it again. */
+  morePageFailed = false;
+  /** Number of the last page that arrived. */
+  _arrivedPageIndex = 0;
+
+  override initState(): void {
+    this.eliteId = this.widget.eliteId;
+    void this._loadData();
+  }
+
+  override dispose(): void {}
+
+  /** Loads page `pageIndex` (the first page). Failures are reported, and the feed offers a retry. */
+  async _loadData(): Promise<void> {
+    if (this.firstPageFailed) {
+      this.setState(() => {
+        this.firstPageFailed = false;
+      });
+    }
+    try {
+      this.lastResponse = await http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc');
+      const items = this._itemsOf(this.lastResponse);
+      this.setState(() => {
+        this.goodsList.push(...items);
+        this._arrivedPageIndex = this.pageIndex;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this.firstPageFailed = true;
+      });
+      bugly_config.report(error);
+    }
+  }
+
+  /** A scroll movement came to rest; at the very end of the list that asks for the next page. */
+  _onScrollEnd(offset: number, maxOffset: number): void {
+    // Scroll offsets may carry a fraction of a device pixel; nothing more is allowed.
+    if (maxOffset - offset >= 1) return;
+    console.log(AT_BOTTOM_LOG);
+    this._getMoretEvent();
+  }
+
+  /** Starts loading the next page unless one is loading. */
+  _getMoretEvent(): void {
+    if (this.loadState !== 0) return;
+    console.log(LOAD_EVENT_LOG);
+    this.setState(() => {
+      this.loadState = 1;
+    });
+    void this._getMore('');
+  }
+
+  /**
+   * Loads the next page. When it cannot be had, the feed goes back to the last page that arrived and
+   * to idle, so the next rest at the bottom asks for the same page again; the error is reported.
+   */
+  async _getMore(_unused: string): Promise<void> {
+    this.setState(() => {
+      this.loadState = 1;
+    });
+    if (!this.mounted) return;
+    this.pageIndex += 1;
+    try {
+      this.lastResponse = await http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc');
+      const items = this._itemsOf(this.lastResponse);
+      this.setState(() => {
+        this.goodsList.push(...items);
+        this._arrivedPageIndex = this.pageIndex;
+        this.morePageFailed = false;
+        this.loadState = 0;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this.pageIndex = this._arrivedPageIndex;
+        this.morePageFailed = true;
+        this.loadState = 0;
+      });
+      bugly_config.report(error);
+    }
+  }
+
+  _itemsOf(body: unknown): JFGoodsData[] {
+    const entity = EntityFactory.generateOBJ('JFGoodsEntity', body);
+    if (entity.data === undefined) throw new Error(`elite goods ${this.eliteId} page ${this.pageIndex}: the answer holds no goods list`);
+    return entity.data;
+  }
+
+  _onCardTap = (item: JFGoodsData): void => {
+    navigator_config.getNavigatorPush(this.context, <GoodInfoPage goods={item} />);
+  };
+
+  _onRest = (offset: number, maxOffset: number): void => this._onScrollEnd(offset, maxOffset);
+
+  _renderCard = (index: number): ReactNode => this._card_item(index);
+
+  /** The card of `goodsList` entry `index`. */
+  _card_item(index: number): ReactElement {
+    const item = this.goodsList[index];
+    return <GoodsCard key={index} item={item} index={index} onTap={this._onCardTap} />;
+  }
+
+  _footer(): ReactNode {
+    if (this.loadState === 1) {
+      return (
+        <div className={styles.footer} role="status">
+          <span className={styles.ring} aria-hidden="true" />
+          正在加载更多
+        </div>
+      );
+    }
+    return (
+      <div className={styles.footer} role="status">
+        {this.morePageFailed ? '加载失败，滑到底部再试一次' : ''}
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    if (this.goodsList.length === 0) {
+      return (
+        <div className={styles.waiting}>
+          {this.firstPageFailed ? (
+            <button type="button" className={styles.retry} onClick={() => void this._loadData()}>
+              {FIRST_PAGE_FAILED_TEXT}
+            </button>
+          ) : (
+            <span role="status">{WAITING_TEXT}</span>
+          )}
+        </div>
+      );
+    }
+    return (
+      <FeedList
+        count={this.goodsList.length}
+        renderItem={this._renderCard}
+        onScrollRest={this._onRest}
+        footer={this._footer()}
+        label="商品列表"
+      />
+    );
+  }
+}
+
+/** The endless two-column feed of one elite id. */
+export const HomeViewWidget = statefulWidget(() => new HomeViewWidgetWidgetState(), 'HomeViewWidget');

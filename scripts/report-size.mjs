@@ -1,0 +1,66 @@
+// Prints the gzipped size of the JavaScript and CSS that the first screen loads: the scripts, module
+// preloads and style sheets that the built index.html names, and says so when the JavaScript is over its
+// budget (the browser tests hold the budget; a build over it still serves).
+//   node scripts/report-size.mjs app/dist
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_JS_KB = 100;
+
+const dist = resolve(process.argv[2] ?? 'dist');
+const indexPath = join(dist, 'index.html');
+if (!existsSync(indexPath)) {
+  console.error(`report-size: ${indexPath} is missing; build the app first`);
+  process.exit(1);
+}
+const html = readFileSync(indexPath, 'utf8');
+
+function attr(tag, name) {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
+}
+
+const js = new Set();
+const css = new Set();
+for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+  const src = attr(tag, 'src');
+  if (src) js.add(src);
+}
+for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+  const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+  const href = attr(tag, 'href');
+  if (!href) continue;
+  if (rel.includes('modulepreload')) js.add(href);
+  else if (rel.includes('stylesheet')) css.add(href);
+}
+
+function local(url) {
+  if (/^[a-z]+:\/\//i.test(url) || url.startsWith('//')) return undefined;
+  return join(dist, url.replace(/^\.?\//, '').split(/[?#]/)[0]);
+}
+
+function total(urls) {
+  let sum = 0;
+  const rows = [];
+  for (const url of urls) {
+    const path = local(url);
+    if (!path || !existsSync(path)) {
+      rows.push(`  ${url}: not in the build`);
+      continue;
+    }
+    const size = gzipSync(readFileSync(path), { level: 9 }).length;
+    sum += size;
+    rows.push(`  ${url}: ${(size / 1000).toFixed(1)} KB gzip`);
+  }
+  return { sum, rows };
+}
+
+const j = total(js);
+const c = total(css);
+const kb = (n) => (n / 1000).toFixed(1);
+for (const row of [...j.rows, ...c.rows]) console.log(row);
+console.log(`first screen: JS ${kb(j.sum)} KB gzip, CSS ${kb(c.sum)} KB gzip`);
+if (j.sum > BUDGET_JS_KB * 1000) {
+  console.warn(`first screen: JS is over its budget of ${BUDGET_JS_KB} KB gzip`);
+}

@@ -1,0 +1,298 @@
+// The embedded SQLite store: schema, first-start seeding and the queries the
+// endpoints need. Every value from outside goes in as a bound parameter; the
+// only SQL put together here is made of fixed fragments chosen by the caller's
+// already validated options.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { SCHEMA_SQL, SCHEMA_VERSION, TABLES } from './schema.js';
+import { generateSeed, type SeedData } from './seed.js';
+
+export interface GoodsRow {
+  sku_id: bigint;
+  spuid: bigint;
+  sku_name: string;
+  brand_name: string;
+  brand_code: string;
+  owner: string;
+  shop_id: bigint;
+  shop_name: string;
+  comments: bigint;
+  good_comments: bigint;
+  good_comments_share: number;
+  in_order_count_30days: bigint;
+  is_hot: bigint;
+  elite_id: bigint;
+  elite_name: string;
+  cid1: bigint;
+  cid1_name: string;
+  cid2: bigint;
+  cid2_name: string;
+  cid3: bigint;
+  cid3_name: string;
+  price: number;
+  image_count: bigint;
+  detail_count: bigint;
+  pingou_price: bigint | number | null;
+  pingou_tm_count: bigint | null;
+  pingou_start_time: bigint | null;
+  pingou_end_time: bigint | null;
+  short_code: string;
+  rank: bigint;
+  coupon_count: bigint;
+}
+
+export interface CouponRow {
+  id: bigint;
+  sku_id: bigint;
+  position: bigint;
+  bind_type: string;
+  platform_type: string;
+  quota: string;
+  discount: string;
+  get_start_time: string;
+  get_end_time: string;
+  use_start_time: string;
+  use_end_time: string;
+  code: string;
+}
+
+export interface PromotionRow {
+  sku_id: bigint;
+  unit_price: number;
+  wl_unit_price: number;
+  start_date: bigint;
+  end_date: bigint;
+  is_free_freight_risk: bigint;
+  is_free_shipping: bigint;
+  is_seckill: bigint;
+  is_jd_sale: bigint;
+  vid: bigint;
+}
+
+export interface PictureRow {
+  kind: 'banner' | 'ad';
+  position: bigint;
+  title: string;
+  subtitle: string;
+  click_path: string;
+}
+
+export type SortName = 'price' | 'comments' | 'goodComments' | 'inOrderCount30Days';
+
+export interface GoodsQuery {
+  eliteId?: bigint;
+  /** every term must occur in the title, brand or a category name */
+  terms?: readonly string[];
+  owner?: string;
+  withCoupon?: boolean;
+  hotOnly?: boolean;
+  sortName?: SortName;
+  sort?: 'asc' | 'desc';
+  pageIndex: bigint;
+  pageSize: bigint;
+}
+
+export interface GoodsPage {
+  rows: GoodsRow[];
+  totalCount: bigint;
+}
+
+const SORT_COLUMNS: Record<SortName, string> = {
+  price: 'price',
+  comments: 'comments',
+  goodComments: 'good_comments',
+  inOrderCount30Days: 'in_order_count_30days',
+};
+
+const GOODS_COLUMNS = `sku_id, spuid, sku_name, brand_name, brand_code, owner, shop_id, shop_name,
+  comments, good_comments, good_comments_share, in_order_count_30days, is_hot, elite_id, elite_name,
+  cid1, cid1_name, cid2, cid2_name, cid3, cid3_name, price, image_count, detail_count,
+  pingou_price, pingou_tm_count, pingou_start_time, pingou_end_time, short_code, rank, coupon_count`;
+
+/** A LIKE pattern that matches `term` literally anywhere in the text. */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(path: string) {
+    if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.defaultSafeIntegers(true);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.ensureCatalogue();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /** Creates and seeds the store when it is empty or of an older make. */
+  private ensureCatalogue(): void {
+    const version = Number(this.db.pragma('user_version', { simple: true }));
+    const hasGoods = this.db
+      .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'goods'")
+      .get() as { n: bigint };
+    if (version === SCHEMA_VERSION && hasGoods.n > 0n) {
+      const { n } = this.db.prepare('SELECT count(*) AS n FROM goods').get() as { n: bigint };
+      if (n > 0n) return;
+    }
+    const seed = generateSeed();
+    this.db.transaction(() => {
+      for (const t of TABLES) this.db.exec(`DROP TABLE IF EXISTS ${t}`);
+      this.db.exec(SCHEMA_SQL);
+      this.insertSeed(seed);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  private insertSeed(seed: SeedData): void {
+    const goods = this.db.prepare(`INSERT INTO goods (sku_id, spuid, sku_name, brand_name, brand_code, owner,
+      shop_id, shop_name, comments, good_comments, good_comments_share, in_order_count_30days, is_hot,
+      elite_id, elite_name, cid1, cid1_name, cid2, cid2_name, cid3, cid3_name, price, image_count,
+      detail_count, pingou_price, pingou_tm_count, pingou_start_time, pingou_end_time, short_code, rank,
+      coupon_count, search_text)
+      VALUES (@skuId, @spuid, @skuName, @brandName, @brandCode, @owner, @shopId, @shopName, @comments,
+      @goodComments, @goodCommentsShare, @inOrderCount30Days, @isHot, @eliteId, @eliteName, @cid1,
+      @cid1Name, @cid2, @cid2Name, @cid3, @cid3Name, @price, @imageCount, @detailCount, @pingouPrice,
+      @pingouTmCount, @pingouStartTime, @pingouEndTime, @shortCode, @rank, @couponCount, @searchText)`);
+    const coupon = this.db.prepare(`INSERT INTO coupons (sku_id, position, bind_type, platform_type, quota,
+      discount, get_start_time, get_end_time, use_start_time, use_end_time, code)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const promotion = this.db.prepare(`INSERT INTO promotions (sku_id, unit_price, wl_unit_price, start_date,
+      end_date, is_free_freight_risk, is_free_shipping, is_seckill, is_jd_sale, vid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const picture = this.db.prepare(
+      'INSERT INTO index_pictures (kind, position, title, subtitle, click_path) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const g of seed.goods) {
+      goods.run({
+        skuId: g.skuId,
+        spuid: g.spuid,
+        skuName: g.skuName,
+        brandName: g.brandName,
+        brandCode: g.brandCode,
+        owner: g.owner,
+        shopId: g.shopId,
+        shopName: g.shopName,
+        comments: g.comments,
+        goodComments: g.goodComments,
+        goodCommentsShare: g.goodCommentsShare,
+        inOrderCount30Days: g.inOrderCount30Days,
+        isHot: g.isHot,
+        eliteId: g.eliteId,
+        eliteName: g.eliteName,
+        cid1: g.cid1,
+        cid1Name: g.cid1Name,
+        cid2: g.cid2,
+        cid2Name: g.cid2Name,
+        cid3: g.cid3,
+        cid3Name: g.cid3Name,
+        price: g.price,
+        imageCount: g.imageCount,
+        detailCount: g.detailCount,
+        // A JS number is bound as REAL and a bigint as INTEGER: the offer's kind is kept.
+        pingouPrice: g.pingou?.price ?? null,
+        pingouTmCount: g.pingou?.tmCount ?? null,
+        pingouStartTime: g.pingou?.startTime ?? null,
+        pingouEndTime: g.pingou?.endTime ?? null,
+        shortCode: g.shortCode,
+        rank: g.rank,
+        couponCount: BigInt(g.coupons.length),
+        searchText: g.searchText,
+      });
+      for (const c of g.coupons) {
+        coupon.run(g.skuId, BigInt(c.position), c.bindType, c.platformType, c.quota, c.discount,
+          c.getStartTime, c.getEndTime, c.useStartTime, c.useEndTime, c.code);
+      }
+      const p = g.promotion;
+      if (p) {
+        promotion.run(g.skuId, p.unitPrice, p.wlUnitPrice, p.startDate, p.endDate, p.isFreeFreightRisk,
+          p.isFreeShipping, p.isSeckill, p.isJdSale, p.vid);
+      }
+    }
+    for (const p of seed.pictures) picture.run(p.kind, p.position, p.title, p.subtitle, p.clickPath);
+  }
+
+  findGoods(q: GoodsQuery): GoodsPage {
+    const where: string[] = [];
+    const params: (string | bigint)[] = [];
+    if (q.eliteId !== undefined) {
+      where.push('elite_id = ?');
+      params.push(q.eliteId);
+    }
+    for (const term of q.terms ?? []) {
+      where.push("search_text LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(term));
+    }
+    if (q.owner !== undefined) {
+      where.push('owner = ?');
+      params.push(q.owner);
+    }
+    if (q.withCoupon) where.push('coupon_count > 0');
+    if (q.hotOnly) where.push('is_hot = 1');
+    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+
+    const orderSql = q.sortName
+      ? `${SORT_COLUMNS[q.sortName]} ${q.sort === 'asc' ? 'ASC' : 'DESC'}, sku_id ASC`
+      : 'rank ASC';
+
+    const { n } = this.prepared(`SELECT count(*) AS n FROM goods ${whereSql}`).get(...params) as { n: bigint };
+    const offset = (q.pageIndex - 1n) * q.pageSize;
+    const rows =
+      offset >= n
+        ? []
+        : (this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`).all(
+            ...params,
+            q.pageSize,
+            offset,
+          ) as GoodsRow[]);
+    return { rows, totalCount: n };
+  }
+
+  goods(skuId: bigint): GoodsRow | undefined {
+    return this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods WHERE sku_id = ?`).get(skuId) as GoodsRow | undefined;
+  }
+
+  goodsByShortCode(code: string): GoodsRow | undefined {
+    return this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods WHERE short_code = ?`).get(code) as
+      | GoodsRow
+      | undefined;
+  }
+
+  coupons(skuId: bigint): CouponRow[] {
+    return this.prepared('SELECT * FROM coupons WHERE sku_id = ? ORDER BY position').all(skuId) as CouponRow[];
+  }
+
+  couponByCode(code: string): CouponRow | undefined {
+    return this.prepared('SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
+  }
+
+  promotion(skuId: bigint): PromotionRow | undefined {
+    return this.prepared('SELECT * FROM promotions WHERE sku_id = ?').get(skuId) as PromotionRow | undefined;
+  }
+
+  pictures(kind: 'banner' | 'ad'): PictureRow[] {
+    return this.prepared('SELECT * FROM index_pictures WHERE kind = ? ORDER BY position').all(kind) as PictureRow[];
+  }
+
+  picture(kind: 'banner' | 'ad', position: bigint): PictureRow | undefined {
+    return this.prepared('SELECT * FROM index_pictures WHERE kind = ? AND position = ?').get(kind, position) as
+      | PictureRow
+      | undefined;
+  }
+}
