@@ -7,9 +7,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Buffer } from 'node:buffer';
+import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { JSON_CONTENT_TYPE, writeJson, type JsonOut } from './json.js';
 import {
   activityPage,
@@ -144,6 +145,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const apiPaths = new Set<string>(API_PATHS);
+  const appIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'));
+  const serverPrefixes = ['/api/', '/img/', '/jd/', '/u/', '/coupon/'];
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (apiPaths.has(path) && req.method !== 'GET' && req.method !== 'HEAD') {
@@ -152,10 +155,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     // Paths of the app itself (a reload on a pushed page) get the app.
     if (
-      opts.staticDir &&
+      appIndex &&
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      !path.startsWith('/img/') &&
+      !serverPrefixes.some((p) => path.startsWith(p)) &&
       (req.headers.accept ?? '').includes('text/html')
     ) {
       return reply.sendFile('index.html');

@@ -201,9 +201,9 @@ export function generateSeed(): SeedData {
 
       const brand = pick(line.brands);
       const item = pick(line.items);
-      const spec = pick(line.specs);
+      const variant = pick(line.variants);
       const body = line.brandInTitle === false ? item : line.tight ? `${brand}${item}` : `${brand} ${item}`;
-      const skuName = `${body} ${spec}`;
+      const skuName = `${body} ${variant}`;
 
       // 京仓京配 is JD's own warehousing; elsewhere every third item of a line is self-operated.
       const owner: 'g' | 'p' = elite.id === 15 || k % 3 === 0 ? 'g' : 'p';
