@@ -50,15 +50,17 @@ function roundRect(ctx, x, y, w, h, r) {
   ctx.roundRect(x, y, w, h, r);
 }
 
+// Shown 130 of 1080 design pixels wide (about 50 CSS pixels on a phone): 144 pixels cover a 3x screen.
 window.channel = ({ from, to, text }) => {
-  const size = 192;
+  const size = 144;
   const [c, ctx] = canvas(size, size);
+  const k = size / 192;
   const g = ctx.createLinearGradient(0, 0, size, size);
   g.addColorStop(0, from);
   g.addColorStop(1, to);
   ctx.fillStyle = g;
   ctx.beginPath();
-  ctx.arc(size / 2, size / 2, size / 2 - 4, 0, Math.PI * 2);
+  ctx.arc(size / 2, size / 2, size / 2 - 3, 0, Math.PI * 2);
   ctx.fill();
   // A soft highlight across the top, like a lit button.
   const shine = ctx.createLinearGradient(0, 0, 0, size / 2);
@@ -71,9 +73,9 @@ window.channel = ({ from, to, text }) => {
   ctx.fillStyle = '#fff';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.font = (text.length > 1 ? '700 64px ' : '700 92px ') + FONT;
-  ctx.fillText(text, size / 2, size / 2 + 4);
-  return c.toDataURL('image/webp', 0.9);
+  ctx.font = \`700 \${Math.round((text.length > 1 ? 64 : 92) * k)}px \${FONT}\`;
+  ctx.fillText(text, size / 2, size / 2 + 3 * k);
+  return c.toDataURL('image/webp', 0.85);
 };
 
 window.tag = () => {

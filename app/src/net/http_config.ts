@@ -12,7 +12,7 @@ export class http_confnig {
   private constructor() {}
 
   /** Page size of the elite goods query. */
-  static readonly _pageSize = 10n;
+  static readonly _pageSize = 10;
 
   /** Home index: banners and ads. Read it as "IndexData". */
   static async queryIndex(): Promise<unknown> {
@@ -28,7 +28,7 @@ export class http_confnig {
   ): Promise<unknown> {
     const params = new Map<string, ParamValue>([
       ['pageIndex', int(pageIndex)],
-      ['pageSize', http_confnig._pageSize],
+      ['pageSize', BigInt(http_confnig._pageSize)],
       ['eliteId', int(eliteId)],
       ['sortName', sortName],
       ['sort', sort],

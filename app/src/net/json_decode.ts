@@ -40,14 +40,20 @@ const intCacheBig: bigint[] = new Array<bigint>(INT_CACHE).fill(0n);
 // (already internalised) key strings instead of fresh slices.
 const KEY_CACHE = 2048;
 const keyCache: string[] = new Array<string>(KEY_CACHE).fill('');
-const CONTROL = /[\u0000-\u001f]/;
+// Control characters other than the white space \t, \n and \r.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 let src = '';
 let pos = 0;
 let depth = 0;
-// The first backslash at or after the current string, or src.length when there is none.
+// Where the next backslash, \n, \r and \t stand (src.length when there is none), found
+// lazily: a string that ends before all of them is plain and is cut out whole.
 let nextBackslash = 0;
-// No character below U+0020 anywhere: strings then need no scan for control characters.
+let nextLf = 0;
+let nextCr = 0;
+let nextTab = 0;
+// No control characters but white space: plain strings then need no scan of their own.
 let noControl = false;
 
 function fail(message: string, at: number = pos): never {
@@ -60,8 +66,7 @@ export function decodeJson(text: string): JsonValue {
   pos = 0;
   depth = 0;
   noControl = !CONTROL.test(text);
-  nextBackslash = text.indexOf('\\');
-  if (nextBackslash < 0) nextBackslash = text.length;
+  nextBackslash = nextLf = nextCr = nextTab = -1;
   try {
     let c = text.charCodeAt(0);
     if (c <= 32) c = skipWs();
@@ -181,7 +186,18 @@ function parseArray(): JsonValue[] {
 function plainEnd(start: number): number {
   if (!noControl) return -1;
   const end = src.indexOf('"', start);
-  return end >= 0 && end < nextBackslash ? end : -1;
+  if (end < 0) return -1;
+  // Each stretch of the text is searched once: a search starts past the last one found.
+  if (nextBackslash < start) nextBackslash = find('\\', start);
+  if (nextLf < start) nextLf = find('\n', start);
+  if (nextCr < start) nextCr = find('\r', start);
+  if (nextTab < start) nextTab = find('\t', start);
+  return end < nextBackslash && end < nextLf && end < nextCr && end < nextTab ? end : -1;
+}
+
+function find(ch: string, from: number): number {
+  const i = src.indexOf(ch, from);
+  return i < 0 ? src.length : i;
 }
 
 function parseKey(): string {
@@ -205,10 +221,7 @@ function parseString(): string {
     pos = end + 1;
     return src.slice(start, end);
   }
-  const s = scanString(start);
-  nextBackslash = src.indexOf('\\', pos);
-  if (nextBackslash < 0) nextBackslash = src.length;
-  return s;
+  return scanString(start);
 }
 
 // The slow road: escapes, or a text that holds control characters somewhere.

@@ -336,7 +336,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     // The first drawing comes before initState here; it shows the same record.
     this.goods ??= this.widget.goods;
     return (
-      <div className={css.page}>
+      <div className={css.page} data-good-info="">
         <CollapsingScrollView bar={this._sliverBuilder()} head={this._Swiper()} onScrollUpdate={this._onScrollUpdate}>
           {this._bodyWidget()}
         </CollapsingScrollView>

@@ -101,6 +101,15 @@ const CHANNELS: readonly MyChannel[] = [
   new MyChannel('京仓京配', 15n, 'asset/images/channel/8.webp'),
 ];
 
+/**
+ * Heights of the head's boxes. The banner and ad pictures are drawn for the 1080-wide design (1080 × 520,
+ * 1080 × 150), so their boxes scale with the frame's width: on a phone taller than 16:9 they show whole,
+ * neither cropped nor stretched, and the channel grid keeps the same proportions beside them.
+ */
+function headSize(designPx: number): string {
+  return ScreenUtil.setWidth(designPx);
+}
+
 /** Pixel size of the channel icon files (square). */
 const CHANNEL_ICON_PX = 192;
 
@@ -166,7 +175,7 @@ export class _HomeScreenState extends State {
   /** The banner carousel; nothing at all when the banner list is absent. */
   _widget_swiper(): ReactNode {
     if (this.banners === undefined) return null;
-    const height = { height: ScreenUtil.setHeight(520) };
+    const height = { height: headSize(520) };
     return (
       <Suspense fallback={<div className={styles.swiper} style={height} />}>
         <Carousel
@@ -186,7 +195,7 @@ export class _HomeScreenState extends State {
   /** The eight channel shortcuts, four to a row. */
   _widget_channel(): ReactNode {
     return (
-      <nav className={styles.channels} style={{ height: ScreenUtil.setHeight(520) }} aria-label="频道">
+      <nav className={styles.channels} style={{ height: headSize(520) }} aria-label="频道">
         <ul className={styles.channelGrid}>
           {this.channels.map((channel) => (
             <li key={channel.chanImgUrl}>
@@ -217,7 +226,7 @@ export class _HomeScreenState extends State {
       <button
         type="button"
         className={styles.ad}
-        style={{ height: ScreenUtil.setHeight(150) }}
+        style={{ height: headSize(150) }}
         onClick={() => this._link_op_tap(ad.clickUrl)}
       >
         <img

@@ -34,7 +34,7 @@ export function useToolkitLocale(): string {
 
 /** The application root: the frame, the theme's colours (light only) and the page stack. */
 export function MaterialApp({ title, theme, locale, home }: MaterialAppProps): ReactElement {
-  const [model] = useState(() => new PageStackModel(window.history));
+  const [model] = useState(() => PageStackModel.overWindowHistory());
   useEffect(() => {
     document.title = title;
   }, [title]);

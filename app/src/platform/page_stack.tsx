@@ -87,12 +87,11 @@ const pushedRoute: RouteInfo = { canPop: true };
  * bar's arrow — goes through the History API and pops exactly one page.
  */
 export function Navigator({ home, model: given }: NavigatorProps): ReactElement {
-  const model = useMemo(() => given ?? new PageStackModel(window.history), [given]);
+  const model = useMemo(() => given ?? PageStackModel.overWindowHistory(), [given]);
   const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
   const entries = useSyncExternalStore(subscribe, () => model.entries);
 
   useEffect(() => {
-    model.attach();
     const onPopState = (event: PopStateEvent) => model.handlePopState(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

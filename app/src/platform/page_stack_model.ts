@@ -44,6 +44,16 @@ export class PageStackModel implements PageStack {
 
   constructor(private readonly history: HistoryLike) {}
 
+  /**
+   * A stack over the window's history, attached at once: screens may push from their first effects, which
+   * run before any effect of the navigator above them.
+   */
+  static overWindowHistory(): PageStackModel {
+    const model = new PageStackModel(window.history);
+    model.attach();
+    return model;
+  }
+
   /** Marks the current history entry as the base (no pages pushed), whatever a reload left there. */
   attach(): void {
     this.history.replaceState(withDepth(this.history.state, 0), '');

@@ -214,7 +214,7 @@ describe('frame and error capture', () => {
     await expect.poll(() => tab('我的').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('loads at most 100 KB of gzipped JavaScript before the home tab shows', async () => {
+  it('loads at most 100 KB of gzipped JavaScript for the first screen', async () => {
     const fresh = await newPhonePage(browser, 'about:blank');
     try {
       const scripts: Promise<number>[] = [];
@@ -223,8 +223,8 @@ describe('frame and error capture', () => {
           scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
         }
       });
-      await fresh.goto(server.url);
-      await fresh.getByRole('tab', { name: '首页', selected: true }).waitFor();
+      // Everything the home tab pulls in on its own counts, chunks loaded on demand included.
+      await fresh.goto(server.url, { waitUntil: 'networkidle' });
       const sizes = await Promise.all(scripts);
       const total = sizes.reduce((a, b) => a + b, 0);
       expect(sizes.length).toBeGreaterThan(0);

@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
+import type { PromotionGoodsData } from '../../src/bean/resp/promotion_goods_entity';
+import { EntityFactory } from '../../src/entity_factory';
+import { decodeJson } from '../../src/net/json_decode';
+import { priceAfterCouponText } from '../../src/pages/good_info';
+import { numberText } from '../../src/util/text_form';
+import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+let page: Page;
+let context: BrowserContext;
+/** A goods item of the first home feed with a coupon and promotion info, and what its page should show. */
+let item: { goods: JFGoodsData; promotion: PromotionGoodsData; shortUrl: string };
+
+async function api(path: string): Promise<unknown> {
+  const res = await fetch(new URL(path, server.url));
+  return decodeJson(await res.text());
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  // The first tab's feed, as the app asks for it.
+  const feed = EntityFactory.generateOBJ('JFGoodsEntity', await api('api/Product/QueryJFGoods?pageIndex=1&pageSize=10&eliteId=1&sortName=comments&sort=desc'));
+  for (const goods of feed.data ?? []) {
+    const coupons = goods.couponInfo?.couponList ?? [];
+    if (coupons.length === 0) continue;
+    const promotion = EntityFactory.generateOBJ('PromotionGoodsEntity', await api(`api/Product/GetPromotionGoods?skuIds=${goods.skuId}`)).data?.[0];
+    if (!promotion) continue;
+    const query = new URLSearchParams({ materialId: promotion.materialUrl!, couponUrl: coupons[0].link! });
+    const link = EntityFactory.generateOBJ('UnionidPromotionEntity', await api(`api/Product/GetByUnionidPromotion?${query}`));
+    item = { goods, promotion, shortUrl: link.data!.shortURL! };
+    break;
+  }
+  expect(item, 'the first feed has an item with a coupon and promotion info').toBeDefined();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  page = await newPhonePage(browser, server.url);
+  context = page.context();
+  await page.addInitScript(() => {
+    // Layout shifts inside the detail page, for the "nothing moves as pictures arrive" check.
+    const w = window as unknown as { __detailShift: number };
+    w.__detailShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Node }[] }[]) {
+        if (entry.hadRecentInput) continue;
+        const inDetail = entry.sources.some((s) => s.node instanceof Element && s.node.closest('[data-good-info]'));
+        if (inDetail) w.__detailShift += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const homeScrollTop = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-scroll-body]')!.scrollTop);
+const reports = () => page.evaluate(() => (window as unknown as { __quvela?: { reports?: number } }).__quvela?.reports ?? 0);
+const detail = () => page.locator('[data-good-info]');
+
+/** From the home feed, scrolled so the card is in view, into the item's detail page, fully loaded. */
+async function openItem(): Promise<number> {
+  const card = page.getByRole('button', { name: new RegExp(`^${escape(item.goods.skuName!)}，￥`) }).first();
+  await page.getByRole('button', { name: /，￥/ }).first().waitFor();
+  // The feed makes its cards as they scroll into view: scroll down until this one is made.
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-scroll-body]')!.scrollBy({ top: 300 }));
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+  const scrollTop = await homeScrollTop();
+  await card.click();
+  await detail().getByText(`用券后：￥`).waitFor();
+  return scrollTop;
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('goods detail page', () => {
+  it('opens from a feed card with the promotion price and the coupon block, and goes back to the same place', async () => {
+    await page.goto(server.url);
+    const scrollTop = await openItem();
+    const { goods, promotion } = item;
+    const pin = goods.pinGouInfo!;
+    const base = pin.pingouUrl !== undefined ? pin.pingouPrice! : promotion.wlUnitPrice!;
+    const coupon = goods.couponInfo!.couponList![0];
+
+    await expect.poll(() => detail().getByRole('heading', { level: 1 }).getAttribute('aria-label')).toBe(`￥${numberText(promotion.wlUnitPrice!)}`);
+    await expect.poll(() => detail().getByText(`用券后：￥${priceAfterCouponText(base, coupon.discount!)}`).isVisible()).toBe(true);
+    expect(await detail().getByText(`券${Math.trunc(coupon.quota!)}-${Math.trunc(coupon.discount!)}`).first().isVisible()).toBe(true);
+    expect(await detail().getByRole('button', { name: '领券购买' }).isVisible()).toBe(true);
+    expect(await detail().getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await detail().getByRole('button', { name: '分享' }).isVisible()).toBe(true);
+
+    // Let the header and detail pictures arrive, then look at the page.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { __detailShift: number }).__detailShift)).toBeLessThan(0.01);
+    const dir = join(repoRoot, 'test-results');
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, 'detail-412x915.png') });
+
+    // Title and icons: see-through over the pictures, white once the header has collapsed.
+    const barColour = () => detail().getByRole('button', { name: '分享' }).evaluate((b) => getComputedStyle(b).color);
+    expect(await barColour()).toBe('rgba(0, 0, 0, 0)');
+    await detail().locator('[data-scroll-body]').evaluate((el) => el.scrollTo({ top: 600 }));
+    await expect.poll(barColour).toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: join(dir, 'detail-412x915-collapsed.png') });
+    await detail().locator('[data-scroll-body]').evaluate((el) => el.scrollTo({ top: 200 }));
+    await expect.poll(barColour).toBe('rgba(0, 0, 0, 0)');
+
+    await detail().getByRole('button', { name: '返回' }).click();
+    await detail().waitFor({ state: 'detached' });
+    expect(await homeScrollTop()).toBe(scrollTop);
+  });
+
+  it('buys through the promotion short link, opened in a new tab', async () => {
+    const seen: string[] = [];
+    await context.route(`${server.url}u/**`, (route) => {
+      seen.push(route.request().url());
+      return route.continue();
+    });
+    await page.goto(server.url);
+    await openItem();
+    const [tab] = await Promise.all([context.waitForEvent('page'), detail().getByRole('button', { name: '领券购买' }).click()]);
+    await tab.waitForLoadState();
+    expect(seen[0]).toBe(item.shortUrl);
+    // The page that asked stays as it was.
+    expect(await detail().getByRole('button', { name: '领券购买' }).isVisible()).toBe(true);
+  });
+
+  it('shares the text with the link: where the browser cannot share, it is copied and the page says so', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await page.goto(server.url);
+    const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
+    if (hasShare) {
+      // This browser has a share sheet of its own; take the copying road the tests can read back.
+      await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share);
+      await page.reload();
+    }
+    await openItem();
+    await detail().getByRole('button', { name: '分享' }).click();
+    await page.getByRole('status').filter({ hasText: '已复制分享内容' }).waitFor();
+    const { goods, shortUrl } = item;
+    const text = `${goods.skuName}...在Quvela上只需要${numberText(goods.priceInfo!.price!)}元 点击：${shortUrl} 购买`;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+});
+
+describe('home banners', () => {
+  it('a banner tap opens its page in a new tab', async () => {
+    const index = EntityFactory.generateOBJ('IndexData', await api('api/Index'));
+    const first = index.data!.indexBanner![0];
+    // A still carousel, so the first banner stays under the finger.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(server.url);
+    const banner = page.getByRole('button', { name: '活动横幅 1' });
+    await banner.waitFor();
+    const [tab] = await Promise.all([context.waitForEvent('page'), banner.click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(first.clickUrl);
+  });
+});
