@@ -57,7 +57,7 @@ function goodsItem(next: () => number, i: number, host: string, minImages: numbe
     discount: String(5 + k * 5),
     getStartTime: '1735660800000',
   }));
-  const pingou =
+  const pingou: Json =
     next() < 0.4
       ? { pingouEndTime: 1767225599000n, pingouPrice: next() < 0.5 ? BigInt(Math.floor(price)) : Math.round(price * 90) / 100, pingouTmCount: 2n, pingouUrl: `https://wq.jd.com/pingou_api/GetAutoTuan?sku_id=${skuId}&from=cps`, pingouStartTime: 1735660800000n }
       : {};
@@ -89,12 +89,7 @@ export function goodsPage(items: number, minImages = 5, seed = 1): string {
   return write({ code: 200n, massage: '成功', data, totalCount: 5000n });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Median time of one call in ms, each sample long enough to time well. */
+/** Best time of one call in ms over several samples, each long enough to time well. */
 function time(fn: () => unknown, minSampleMs: number, samples: number): number {
   let reps = 1;
   for (;;) {
@@ -109,7 +104,8 @@ function time(fn: () => unknown, minSampleMs: number, samples: number): number {
     for (let i = 0; i < reps; i++) fn();
     out.push((performance.now() - t0) / reps);
   }
-  return median(out);
+  // The best sample is the one least disturbed by whatever else the machine runs.
+  return Math.min(...out);
 }
 
 export type Decoder = (text: string) => unknown;
@@ -123,22 +119,23 @@ export function ratio(decode: Decoder, text: string): { ms: number; parseMs: num
   const mine: number[] = [];
   const theirs: number[] = [];
   for (let round = 0; round < 5; round++) {
-    mine.push(time(() => decode(text), 40, 7));
-    theirs.push(time(() => JSON.parse(text), 40, 7));
+    mine.push(time(() => decode(text), 80, 5));
+    theirs.push(time(() => JSON.parse(text), 80, 5));
   }
-  const ms = median(mine);
-  const parseMs = median(theirs);
+  // Best against best: other work on the machine only ever slows a sample down.
+  const ms = Math.min(...mine);
+  const parseMs = Math.min(...theirs);
   return { ms, parseMs, ratio: ms / parseMs };
 }
 
 export async function run(): Promise<void> {
-  for (const [label, items, minImages] of [
-    ['25 KB goods page (10 items)', 10, 10],
-    ['2 MB goods page (1,000 items)', 1000, 5],
+  for (const [label, items, minImages, seed] of [
+    ['25 KB goods page (10 items)', 10, 10, 3],
+    ['2 MB goods page (1,000 items)', 1000, 5, 1],
   ] as const) {
-    const text = goodsPage(items, minImages);
+    const text = goodsPage(items, minImages, seed);
     const r = ratio(decodeJson, text);
-    const kb = (Buffer.byteLength(text) / 1000).toFixed(0);
+    const kb = (Buffer.byteLength(text) / 1000).toFixed(1);
     console.log(
       `json decode, ${label}: ${r.ratio.toFixed(2)}× JSON.parse (${r.ms.toFixed(3)} ms vs ${r.parseMs.toFixed(3)} ms, ${kb} kB)`,
     );

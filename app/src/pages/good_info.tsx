@@ -426,7 +426,7 @@ function HeaderPictures({ urls, name }: { urls: (string | undefined)[]; name: st
           />
         )}
       />
-      <div className={css.fraction} aria-live="polite">
+      <div className={css.fraction} aria-hidden="true">
         <span className={css.fractionIndex}>{Math.min(index, urls.length - 1) + 1}</span>
         <span className={css.fractionCount}>/{urls.length}</span>
       </div>
@@ -449,11 +449,12 @@ function DetailPicture({ src, alt }: { src: string; alt: string }): ReactElement
       {state === 'loading' && <span className={css.ring} aria-hidden="true" />}
       {state === 'error' && <Icon glyph={icons.error_outline} size={28} className={css.failed} label={`${alt}（图片加载失败）`} />}
       <img
-        src={src}
-        alt={state === 'error' ? '' : alt}
+        ref={imgRef}
+        // Before src, so the browser knows to wait until the picture comes near.
         loading="lazy"
         decoding="async"
-        ref={imgRef}
+        src={src}
+        alt={state === 'error' ? '' : alt}
         onLoad={() => setState('loaded')}
         onError={() => setState('error')}
       />

@@ -81,7 +81,8 @@ function onNativeReply(text: string): void {
 }
 
 function invokeNative(bridge: NativeBridge, channel: string, method: string, args: unknown): Promise<unknown> {
-  host.QuvelaNativeReply ??= onNativeReply;
+  // The host answers through this global; ours, whatever was there before.
+  if (host.QuvelaNativeReply !== onNativeReply) host.QuvelaNativeReply = onNativeReply;
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject, channel, method });
@@ -102,7 +103,8 @@ type WebHandler = (args: unknown) => Promise<unknown> | unknown;
 export const KEPLER_CHANNEL = 'com.quvela/kepler';
 export const ANDROID_METHOD_CHANNEL = 'AndroidMethod';
 
-const DEFAULT_JOIN_US_URL = 'https://github.com/quvela/join-us';
+// JD Union, where a promoter signs up: the nearest thing to "join us" a shopping guide has on the web.
+const DEFAULT_JOIN_US_URL = 'https://union.jd.com/';
 
 function joinUsUrl(): string {
   const configured = import.meta.env?.VITE_JOIN_US_URL as string | undefined;
@@ -166,7 +168,8 @@ const webHandlers: Record<string, Record<string, WebHandler>> = {
 };
 
 async function invokeWeb(channel: string, method: string, args: unknown): Promise<unknown> {
-  const handler = webHandlers[channel]?.[method];
+  const methods = Object.hasOwn(webHandlers, channel) ? webHandlers[channel] : undefined;
+  const handler = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
   if (!handler) throw new MissingPluginException(channel, method);
   return handler(args);
 }

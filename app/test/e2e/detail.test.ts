@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../../src/bean/resp/promotion_goods_entity';
 import { EntityFactory } from '../../src/entity_factory';
@@ -14,8 +14,10 @@ let server: TestServer;
 let browser: Browser;
 let page: Page;
 let context: BrowserContext;
-/** A goods item of the first home feed with a coupon and promotion info, and what its page should show. */
+/** The goods item opened in a test and what its page should show. */
 let item: { goods: JFGoodsData; promotion: PromotionGoodsData; shortUrl: string };
+/** Every goods record the feeds of the page received, by name. */
+let fed: Map<string, JFGoodsData>;
 
 async function api(path: string): Promise<unknown> {
   const res = await fetch(new URL(path, server.url));
@@ -24,19 +26,6 @@ async function api(path: string): Promise<unknown> {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  // The first tab's feed, as the app asks for it.
-  const feed = EntityFactory.generateOBJ('JFGoodsEntity', await api('api/Product/QueryJFGoods?pageIndex=1&pageSize=10&eliteId=1&sortName=comments&sort=desc'));
-  for (const goods of feed.data ?? []) {
-    const coupons = goods.couponInfo?.couponList ?? [];
-    if (coupons.length === 0) continue;
-    const promotion = EntityFactory.generateOBJ('PromotionGoodsEntity', await api(`api/Product/GetPromotionGoods?skuIds=${goods.skuId}`)).data?.[0];
-    if (!promotion) continue;
-    const query = new URLSearchParams({ materialId: promotion.materialUrl!, couponUrl: coupons[0].link! });
-    const link = EntityFactory.generateOBJ('UnionidPromotionEntity', await api(`api/Product/GetByUnionidPromotion?${query}`));
-    item = { goods, promotion, shortUrl: link.data!.shortURL! };
-    break;
-  }
-  expect(item, 'the first feed has an item with a coupon and promotion info').toBeDefined();
 });
 
 afterAll(async () => {
@@ -45,8 +34,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await newPhonePage(browser, server.url);
+  page = await newPhonePage(browser, 'about:blank');
   context = page.context();
+  fed = new Map();
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/Product/QueryJFGoods')) return;
+    const feed = EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(await response.text()));
+    for (const goods of feed.data ?? []) fed.set(goods.skuName!, goods);
+  });
   await page.addInitScript(() => {
     // Layout shifts inside the detail page, for the "nothing moves as pictures arrive" check.
     const w = window as unknown as { __detailShift: number };
@@ -65,35 +60,52 @@ afterEach(async () => {
   await context.close();
 });
 
-const homeScrollTop = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-scroll-body]')!.scrollTop);
-const reports = () => page.evaluate(() => (window as unknown as { __quvela?: { reports?: number } }).__quvela?.reports ?? 0);
+const homeScrollTop = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-home-scroller]')!.scrollTop);
 const detail = () => page.locator('[data-good-info]');
 
-/** From the home feed, scrolled so the card is in view, into the item's detail page, fully loaded. */
+/**
+ * From the home feed, scrolled down a little, into the detail page of the first card in view whose goods
+ * item has a coupon and promotion info; returns the feed's scroll offset at the tap.
+ */
 async function openItem(): Promise<number> {
-  const card = page.getByRole('button', { name: new RegExp(`^${escape(item.goods.skuName!)}，￥`) }).first();
-  await page.getByRole('button', { name: /，￥/ }).first().waitFor();
-  // The feed makes its cards as they scroll into view: scroll down until this one is made.
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-scroll-body]')!.scrollBy({ top: 300 }));
-    await page.waitForTimeout(150);
+  const cards = page.locator('[role=tabpanel]:visible').getByRole('button', { name: /，￥/ });
+  await cards.first().waitFor();
+  let chosen: ReturnType<typeof cards.nth> | undefined;
+  for (let step = 0; step < 20 && !chosen; step++) {
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-home-scroller]')!.scrollBy({ top: 240 }));
+    await page.waitForTimeout(250);
+    chosen = await firstInView(cards);
   }
-  await card.scrollIntoViewIfNeeded();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+  expect(chosen, 'a card in view with a coupon and promotion info').toBeDefined();
   const scrollTop = await homeScrollTop();
-  await card.click();
-  await detail().getByText(`用券后：￥`).waitFor();
+  await chosen!.click();
+  await detail().getByText('用券后：￥').waitFor();
   return scrollTop;
 }
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+async function firstInView(cards: Locator): Promise<Locator | undefined> {
+  for (let i = 0; i < (await cards.count()); i++) {
+    const card = cards.nth(i);
+    const box = await card.boundingBox();
+    if (!box || box.y < 120 || box.y + box.height > 800) continue;
+    const goods = fed.get((await card.getAttribute('aria-label'))!.split('，￥')[0]);
+    const coupons = goods?.couponInfo?.couponList ?? [];
+    if (!goods || coupons.length === 0) continue;
+    const promotion = EntityFactory.generateOBJ('PromotionGoodsEntity', await api(`api/Product/GetPromotionGoods?skuIds=${goods.skuId}`)).data?.[0];
+    if (!promotion) continue;
+    const query = new URLSearchParams({ materialId: promotion.materialUrl!, couponUrl: coupons[0].link! });
+    const link = EntityFactory.generateOBJ('UnionidPromotionEntity', await api(`api/Product/GetByUnionidPromotion?${query}`));
+    item = { goods, promotion, shortUrl: link.data!.shortURL! };
+    return card;
+  }
+  return undefined;
 }
 
 describe('goods detail page', () => {
   it('opens from a feed card with the promotion price and the coupon block, and goes back to the same place', async () => {
     await page.goto(server.url);
     const scrollTop = await openItem();
+    expect(scrollTop).toBeGreaterThan(0);
     const { goods, promotion } = item;
     const pin = goods.pinGouInfo!;
     const base = pin.pingouUrl !== undefined ? pin.pingouPrice! : promotion.wlUnitPrice!;

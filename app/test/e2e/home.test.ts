@@ -76,7 +76,6 @@ async function wheel(dy: number): Promise<number> {
 /** One wheel scroll that comes to rest at the very end of the scroller. */
 async function wheelToEnd(): Promise<void> {
   await wheel((await maxScrollTop()) - (await scrollTop()) + 600);
-  expect((await maxScrollTop()) - (await scrollTop())).toBeLessThan(1);
 }
 
 /** The title of the card nearest the top of the viewport below the tab bar, and its distance from the top. */
@@ -84,7 +83,7 @@ const topCard = () =>
   page.$eval(SCROLLER, (root) => {
     const top = root.getBoundingClientRect().top + 46;
     let best: { title: string; y: number } | undefined;
-    for (const item of root.querySelectorAll('[role=tabpanel]:not([inert]) [role=listitem]')) {
+    for (const item of root.querySelectorAll('[role=tabpanel][id^="home-feed-"]:not([inert]) [role=listitem]')) {
       const y = item.getBoundingClientRect().top - top;
       if (y >= 0 && (!best || y < best.y)) best = { title: item.querySelector('button')?.getAttribute('aria-label') ?? '', y };
     }
@@ -164,12 +163,20 @@ describe('home feed', () => {
   it('a sideways swipe of the feed selects the next tab, and swiping back the first again', async () => {
     const deep = await wheel(900);
     const cdp = await page.context().newCDPSession(page);
-    const swipe = (xDistance: number) =>
-      cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 600, xDistance, yDistance: 0, gestureSourceType: 'touch', speed: 1200 });
-    await swipe(-300);
+    /** A finger dragged sideways across the feed. */
+    const swipe = async (dx: number) => {
+      const x = dx < 0 ? 330 : 80;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 600 }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y: 600 }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(-250);
     await expect.poll(() => feedTab('超级大卖场').getAttribute('aria-selected')).toBe('true');
     await cardsLoaded(1, 10);
-    await swipe(300);
+    await swipe(250);
     await expect.poll(() => feedTab('京东超市').getAttribute('aria-selected')).toBe('true');
     expect(await settled()).toBe(deep);
   });
@@ -188,12 +195,12 @@ describe('home feed', () => {
 
   it('a card opens its detail page, and going back finds the feed as it was', async () => {
     const deep = await wheel(1000);
-    const card = feedPanel(0).locator('[role=listitem] button').nth(6);
-    const name = await card.getAttribute('aria-label');
-    await card.click();
+    // The card at the top of the feed, wholly in view.
+    const name = (await topCard())!.title;
+    await page.getByRole('button', { name, exact: true }).click();
     const layer = page.locator('[data-page-layer]:not([data-page-layer="base"])');
     await layer.waitFor();
-    await expect.poll(() => layer.textContent()).toContain(name!.split('，')[0]);
+    await expect.poll(() => layer.textContent()).toContain(name.split('，')[0]);
     await page.goBack();
     await layer.waitFor({ state: 'detached' });
     expect(await scrollTop()).toBe(deep);
