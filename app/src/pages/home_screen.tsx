@@ -25,7 +25,7 @@ import { Scaffold } from '../platform/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd, type ScrollHost } from '../platform/scroll_host';
 import { State, statefulWidget } from '../platform/state';
-import { HomeViewWidget } from '../widgets/home_view_widget';
+import { HomeViewWidget, requestFirstPageEarly } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
 import styles from './home_screen.module.css';
 
@@ -110,6 +110,15 @@ function headSize(designPx: number): string {
   return ScreenUtil.setWidth(designPx);
 }
 
+// The home tab is the first thing shown: its two first requests leave as soon as the code has loaded,
+// before the first render, and the screen and its first feed take their answers.
+let earlyIndex: Promise<unknown> | undefined;
+if (typeof window !== 'undefined') {
+  earlyIndex = http_confnig.queryIndex();
+  earlyIndex.catch(() => {}); // the screen's loader reports it
+  requestFirstPageEarly(TABS[0].eliteId);
+}
+
 /** Pixel size of the channel icon files (square). */
 const CHANNEL_ICON_PX = 192;
 
@@ -133,7 +142,9 @@ export class _HomeScreenState extends State {
   }
 
   async _initloading(): Promise<void> {
-    this.indexResponse = await http_confnig.queryIndex();
+    const early = earlyIndex;
+    earlyIndex = undefined;
+    this.indexResponse = await (early ?? http_confnig.queryIndex());
     const indexData = EntityFactory.generateOBJ('IndexData', this.indexResponse);
     const data = indexData.data;
     if (data === undefined) throw new Error('home index: the answer holds no data');
@@ -321,9 +332,10 @@ function NestedTabView({ head, titles, controller, renderPage, label }: NestedTa
   made.current.add(selected);
   // Leaving a page: keep how far it was scrolled below the head (the document has not changed yet).
   if (root && live.current !== selected) {
-    offsets.current[live.current] = Math.max(0, root.scrollTop - readHeadHeight());
+    offsets.current[live.current] = Math.max(0, root.scrollTop - headHeight.current);
   }
-  const H = root ? readHeadHeight() : 0;
+  // Kept by the ResizeObserver below: no layout is read while rendering.
+  const H = headHeight.current;
 
   /** The scroller offset a page is shown at when selected, given where the scroller stands now. */
   const shownAt = useCallback((page: number, scrollTop: number, head: number): number => {
@@ -403,9 +415,12 @@ function NestedTabView({ head, titles, controller, renderPage, label }: NestedTa
     return () => observer.disconnect();
   }, [root, fitPager, updateRaised, titles.length]);
 
+  useLayoutEffect(() => {
+    if (root) headHeight.current = readHeadHeight();
+  }, [root]);
+
   useEffect(() => {
     if (!root) return;
-    headHeight.current = readHeadHeight();
     const onScroll = () => updateRaised();
     root.addEventListener('scroll', onScroll, { passive: true });
     return () => root.removeEventListener('scroll', onScroll);

@@ -54,20 +54,31 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
   const notifyRef = useRef<(() => void) | null>(null);
 
   const root = host.root;
-  const laneWidth = Math.max(((root?.clientWidth ?? 360) - gap * (lanes - 1)) / lanes, 1);
-  const laneWidthRef = useRef(laneWidth);
-  laneWidthRef.current = laneWidth;
+  // The grid's width, kept from its ResizeObserver; the window's until then (no layout read in render).
+  const gridWidth = useRef(typeof window === 'undefined' ? 360 : window.innerWidth);
+  const laneWidthRef = useRef(0);
+  laneWidthRef.current = Math.max((gridWidth.current - gap * (lanes - 1)) / lanes, 1);
+  const estimateRef = useRef(estimateSize);
+  estimateRef.current = estimateSize;
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count,
     getScrollElement: () => hostRef.current.root,
-    estimateSize: (index) => estimateSize(index, laneWidthRef.current),
+    estimateSize: (index) => estimateRef.current(index, laneWidthRef.current),
     getItemKey,
     lanes,
     gap,
     overscan,
     scrollMargin,
     laneAssignmentMode: 'measured',
+    // Sizes come from the ResizeObserver that watches every item (before the frame is painted); reading
+    // offsetHeight when an item mounts would force a layout per item.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateRef.current(index, laneWidthRef.current);
+    },
     directDomUpdates: true,
     initialOffset: () => hostRef.current.frozenScrollTop ?? hostRef.current.root?.scrollTop ?? 0,
     observeElementOffset: (instance, cb) => {
@@ -75,7 +86,9 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       if (!el) return;
       const live = () => hostRef.current.frozenScrollTop === null;
       const onScroll = () => {
-        if (live()) cb(el.scrollTop, true);
+        if (!live()) return;
+        checkMargin.current();
+        cb(el.scrollTop, true);
       };
       const stopScrollEnd = listenScrollEnd(el, () => {
         if (live()) cb(el.scrollTop, false);
@@ -108,13 +121,34 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item: VirtualItem, _delta, instance) =>
     hostRef.current.frozenScrollTop === null && item.start + item.size <= (instance.scrollOffset ?? 0);
 
-  // Where the grid starts in the scroller moves with whatever stands above it.
+  // Where the grid starts in the scroller moves with whatever stands above it: looked at when the grid
+  // is made, when it changes size, and as the scroller moves (when layout is clean anyway).
+  const checkMargin = useRef(() => {});
+  checkMargin.current = () => {
+    const grid = gridRef.current;
+    const el = hostRef.current.root;
+    if (!grid || !el) return;
+    const margin = offsetWithin(grid, el);
+    if (margin !== marginRef.current) {
+      marginRef.current = margin;
+      setScrollMargin(margin);
+    }
+  };
+  useLayoutEffect(() => checkMargin.current(), [root]);
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (!grid || !root) return;
-    const margin = offsetWithin(grid, root);
-    if (margin !== marginRef.current) setScrollMargin(margin);
-  });
+    if (!grid) return;
+    const observer = new ResizeObserver((entries) => {
+      const width = entries[0]?.contentRect.width;
+      if (width) {
+        gridWidth.current = width;
+        laneWidthRef.current = Math.max((width - gap * (lanes - 1)) / lanes, 1);
+      }
+      checkMargin.current();
+    });
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [gap, lanes]);
 
   useLayoutEffect(() => {
     notifyRef.current?.();

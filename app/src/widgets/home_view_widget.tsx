@@ -50,12 +50,18 @@ const loadGoodInfo = () => import('../pages/good_info');
 const GoodInfo = lazy(() => loadGoodInfo().then((m) => ({ default: m.GoodInfo })));
 
 let goodInfoPrefetched = false;
-function prefetchGoodInfo(): void {
+/** Fetches the detail page's chunk once the start-up is over, or at once when a card is touched. */
+function prefetchGoodInfo(now = false): void {
   if (goodInfoPrefetched || typeof window === 'undefined') return;
-  goodInfoPrefetched = true;
-  const start = () => void loadGoodInfo().catch(() => (goodInfoPrefetched = false));
-  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1500);
+  const start = () => {
+    if (goodInfoPrefetched) return;
+    goodInfoPrefetched = true;
+    loadGoodInfo().catch(() => (goodInfoPrefetched = false));
+  };
+  if (now) return start();
+  const later = () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 4000 }) : start()), 4000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** The detail page of one goods item, as pushed from a card. */
@@ -65,6 +71,27 @@ export function GoodInfoPage(props: GoodInfoProps): ReactElement {
       <GoodInfo {...props} />
     </Suspense>
   );
+}
+
+/** First pages asked for before any feed was made (see `requestFirstPageEarly`), by elite id. */
+const earlyFirstPages = new Map<bigint, Promise<unknown>>();
+
+/**
+ * Starts the request for a feed's first page now, as the app's code loads, instead of after the screen's
+ * first paint; the feed of that elite id takes this answer when it is made. Browser only.
+ */
+export function requestFirstPageEarly(eliteId: bigint): void {
+  if (typeof window === 'undefined' || earlyFirstPages.has(eliteId)) return;
+  const request = http_confnig.queryJingFenGoods(1, eliteId, 'comments', 'desc');
+  // Whoever takes it sees the failure; until then it is not an unhandled one.
+  request.catch(() => {});
+  earlyFirstPages.set(eliteId, request);
+}
+
+function takeEarlyFirstPage(eliteId: bigint): Promise<unknown> | undefined {
+  const request = earlyFirstPages.get(eliteId);
+  earlyFirstPages.delete(eliteId);
+  return request;
 }
 
 export interface HomeViewWidgetProps {
@@ -86,7 +113,12 @@ export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCa
   // The first card's title marks "first goods painted" for the browser's element timing.
   const timing = index === 0 ? { elementtiming: 'first-goods-card' } : undefined;
   return (
-    <button type="button" className={styles.card} onClick={() => onTap(item)} aria-label={`${name}，￥${price}${shop ? '，' + shop : ''}`}>
+    <button
+      type="button"
+      className={styles.card}
+      onPointerDown={() => prefetchGoodInfo(true)}
+      onClick={() => onTap(item)}
+      aria-label={`${name}，￥${price}${shop ? '，' + shop : ''}`}>
       <NetworkImage src={firstImage(item)} alt={name} fit="contain" className={styles.picture} sizes="50vw" />
       <span className={styles.body}>
         <span className={styles.title} {...timing}>
@@ -147,7 +179,7 @@ interface FeedListProps {
 function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListProps): ReactElement {
   const { root, frozenScrollTop } = useContext(ScrollHostContext);
   const live = frozenScrollTop === null;
-  useEffect(prefetchGoodInfo, []);
+  useEffect(() => prefetchGoodInfo(), []);
   useEffect(() => {
     if (!root || !live) return;
     return listenScrollEnd(root, () => onScrollRest(root.scrollTop, root.scrollHeight - root.clientHeight));
@@ -191,7 +223,8 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
       });
     }
     try {
-      this.lastResponse = await http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc');
+      const early = this.pageIndex === 1 ? takeEarlyFirstPage(this.eliteId) : undefined;
+      this.lastResponse = await (early ?? http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc'));
       const items = this._itemsOf(this.lastResponse);
       this.setState(() => {
         this.goodsList.push(...items);
