@@ -1,6 +1,4 @@
 import {
-  Suspense,
-  lazy,
   memo,
   useCallback,
   useEffect,
@@ -20,6 +18,7 @@ import { KeplerBridge } from '../config/kepler_bridge';
 import { EntityFactory } from '../entity_factory';
 import { http_confnig } from '../net/http_config';
 import { AppBar } from '../platform/app_bar';
+import { deferred } from '../platform/deferred';
 import { NetworkImage } from '../platform/network_image';
 import { Scaffold } from '../platform/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
@@ -32,8 +31,7 @@ import styles from './home_screen.module.css';
 const ASSETS = import.meta.env?.BASE_URL ?? '/';
 
 // The carousel library comes in a chunk of its own, fetched at once, beside the index request.
-const carouselModule = import('../platform/carousel');
-const Carousel = lazy(() => carouselModule.then((m) => ({ default: m.Carousel })));
+const useCarousel = deferred(() => import('../platform/carousel').then((m) => m.Carousel));
 
 /** One feed tab: its label and the elite id its feed asks for. */
 export class MyTabs {
@@ -186,21 +184,7 @@ export class _HomeScreenState extends State {
   /** The banner carousel; nothing at all when the banner list is absent. */
   _widget_swiper(): ReactNode {
     if (this.banners === undefined) return null;
-    const height = { height: headSize(520) };
-    return (
-      <Suspense fallback={<div className={styles.swiper} style={height} />}>
-        <Carousel
-          count={this.banners.length}
-          renderSlide={this._renderBanner}
-          loop
-          autoplay
-          indicator="dots"
-          label="活动横幅"
-          className={styles.swiper}
-          style={height}
-        />
-      </Suspense>
-    );
+    return <BannerCarousel count={this.banners.length} renderSlide={this._renderBanner} />;
   }
 
   /** The eight channel shortcuts, four to a row. */
@@ -279,6 +263,22 @@ export class _HomeScreenState extends State {
   }
 }
 
+function BannerCarousel({ count, renderSlide }: { count: number; renderSlide: (index: number) => ReactNode }): ReactElement {
+  const Carousel = useCarousel();
+  const height = { height: headSize(520) };
+  // Until the carousel's code is there, its first banner already stands in place (and is loading).
+  if (!Carousel) {
+    return (
+      <div className={styles.swiper} style={height}>
+        {count > 0 && renderSlide(0)}
+      </div>
+    );
+  }
+  return (
+    <Carousel count={count} renderSlide={renderSlide} loop autoplay indicator="dots" label="活动横幅" className={styles.swiper} style={height} />
+  );
+}
+
 /** The home tab: search bar, banners, channels, the ad and five endless feeds under a tab bar. */
 export const HomeScreen = statefulWidget(() => new _HomeScreenState(), 'HomeScreen');
 
@@ -347,9 +347,9 @@ function NestedTabView({ head, titles, controller, renderPage, label }: NestedTa
   const alignOthers = useCallback(() => {
     if (!root) return;
     const S = root.scrollTop;
-    const head = readHeadHeight();
+    const head = headHeight.current;
     pageRefs.current.forEach((page, j) => {
-      if (!page) return;
+      if (!page || !made.current.has(j)) return;
       const shift = j === live.current ? 0 : S - shownAt(j, S, head);
       page.style.transform = shift ? `translateY(${shift}px)` : '';
     });
@@ -368,10 +368,11 @@ function NestedTabView({ head, titles, controller, renderPage, label }: NestedTa
     if (pager && page) pager.style.height = `${page.offsetHeight}px`;
   }, []);
 
-  // A new selection: show that page at its own offset, in place.
+  // A new selection: show that page at its own offset, in place. Nothing to do (and no layout to read)
+  // while the first page is the only one ever selected.
   useLayoutEffect(() => {
     const pager = pagerRef.current;
-    if (!root || !pager) return;
+    if (!root || !pager || (selected === 0 && made.current.size === 1)) return;
     if (live.current !== selected) {
       const S = root.scrollTop;
       const head = readHeadHeight();
@@ -396,28 +397,34 @@ function NestedTabView({ head, titles, controller, renderPage, label }: NestedTa
   // Sizes: the pager is as tall as the selected page; every page at least fills the scroller under the bar.
   useEffect(() => {
     if (!root) return;
+    let minHeight = -1;
     const observer = new ResizeObserver(() => {
+      // Everything is read first and written after, so the callback forces no extra layout.
       const bar = barRef.current;
-      const minHeight = Math.max(0, root.clientHeight - (bar?.offsetHeight ?? 0));
-      root.style.setProperty('--feed-min-height', `${minHeight}px`);
+      const pager = pagerRef.current;
+      const page = pageRefs.current[live.current];
+      const wantMin = Math.max(0, root.clientHeight - (bar?.offsetHeight ?? 0));
       const head = readHeadHeight();
-      // The head grew or shrank above a scrolled feed (the index arrived): keep the feed where it was.
+      const pageHeight = page?.offsetHeight ?? 0;
+      const scrolled = root.scrollTop;
       const was = headHeight.current;
-      if (was > 0 && head !== was && root.scrollTop > was) root.scrollTop += head - was;
       headHeight.current = head;
-      fitPager();
-      updateRaised();
+      if (wantMin !== minHeight) {
+        minHeight = wantMin;
+        root.style.setProperty('--feed-min-height', `${wantMin}px`);
+      }
+      // The head grew or shrank above a scrolled feed (the index arrived): keep the feed where it was.
+      let top = scrolled;
+      if (was > 0 && head !== was && scrolled > was) root.scrollTop = top = scrolled + head - was;
+      if (pager && page) pager.style.height = `${pageHeight}px`;
+      if (bar) bar.dataset.raised = String(top > head + 0.5);
     });
     observer.observe(root);
     if (headRef.current) observer.observe(headRef.current);
     if (barRef.current) observer.observe(barRef.current);
     for (const page of pageRefs.current) if (page) observer.observe(page);
     return () => observer.disconnect();
-  }, [root, fitPager, updateRaised, titles.length]);
-
-  useLayoutEffect(() => {
-    if (root) headHeight.current = readHeadHeight();
-  }, [root]);
+  }, [root, titles.length]);
 
   useEffect(() => {
     if (!root) return;

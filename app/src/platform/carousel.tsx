@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import styles from './carousel.module.css';
@@ -38,8 +38,24 @@ export function Carousel(props: CarouselProps): ReactElement {
     () => (plays ? [Autoplay({ delay, stopOnInteraction: false, stopOnMouseEnter: true, stopOnFocusIn: true })] : []),
     [plays, delay],
   );
-  const [viewportRef, embla] = useEmblaCarousel({ loop: loop && count > 1, skipSnaps: false }, plugins);
+  const [setViewport, embla] = useEmblaCarousel({ loop: loop && count > 1, skipSnaps: false }, plugins);
   const [selected, setSelected] = useState(0);
+  const viewportRef = useRef<HTMLDivElement>(null);
+
+  // The carousel measures its pages when it starts. Started after the first paint, in a task of its own,
+  // it finds the layout done and forces none; until then the first page simply stands in place.
+  useEffect(() => {
+    const node = viewportRef.current;
+    if (!node) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setViewport(node), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [setViewport]);
 
   useEffect(() => {
     if (!embla) return;

@@ -80,7 +80,20 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateRef.current(index, laneWidthRef.current);
     },
     directDomUpdates: true,
-    initialOffset: () => hostRef.current.frozenScrollTop ?? hostRef.current.root?.scrollTop ?? 0,
+    // Nothing is read from the document while mounting (that would force a layout); the first scroll event
+    // or the observers below give the real values.
+    initialOffset: () => hostRef.current.frozenScrollTop ?? 0,
+    initialRect: typeof window === 'undefined' ? { width: 360, height: 640 } : { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el) return;
+      const observer = new ResizeObserver((entries) => {
+        const box = entries[0]?.contentRect;
+        if (box) cb({ width: Math.round(box.width), height: Math.round(box.height) });
+      });
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
     observeElementOffset: (instance, cb) => {
       const el = instance.scrollElement;
       if (!el) return;
@@ -112,8 +125,10 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       };
     },
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
-      // A frozen list never moves the scroller that another list is using.
-      if (hostRef.current.frozenScrollTop !== null) return;
+      // The grid only ever moves the scroller to keep the reading position when an item above it changes
+      // size. It never puts the scroller anywhere of its own accord (not even to its start offset when it
+      // is made: the scroller belongs to the whole screen), and a frozen grid never moves it at all.
+      if (adjustments === 0 || hostRef.current.frozenScrollTop !== null) return;
       instance.scrollElement?.scrollTo({ top: offset + adjustments, behavior });
     },
   });
@@ -134,10 +149,10 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       setScrollMargin(margin);
     }
   };
-  useLayoutEffect(() => checkMargin.current(), [root]);
+  // The observer reports once as soon as it observes, after layout: no layout is forced for it.
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (!grid) return;
+    if (!grid || !root) return;
     const observer = new ResizeObserver((entries) => {
       const width = entries[0]?.contentRect.width;
       if (width) {
@@ -148,7 +163,7 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
     });
     observer.observe(grid);
     return () => observer.disconnect();
-  }, [gap, lanes]);
+  }, [gap, lanes, root]);
 
   useLayoutEffect(() => {
     notifyRef.current?.();

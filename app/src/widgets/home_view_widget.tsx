@@ -1,10 +1,11 @@
-import { Suspense, lazy, memo, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { Suspense, lazy, memo, startTransition, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { navigator_config } from '../config/navigator_config';
 import { EntityFactory } from '../entity_factory';
 import { http_confnig } from '../net/http_config';
 import type { GoodInfoProps } from '../pages/good_info';
+import { deferred } from '../platform/deferred';
 import { NetworkImage } from '../platform/network_image';
 import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
@@ -42,8 +43,7 @@ function firstImage(item: JFGoodsData): string | undefined {
 }
 
 // The grid and its virtualiser come in a chunk of their own, fetched at once, beside the first page.
-const gridModule = import('../platform/staggered_grid');
-const StaggeredGrid = lazy(() => gridModule.then((m) => ({ default: m.StaggeredGrid })));
+const useStaggeredGrid = deferred(() => import('../platform/staggered_grid').then((m) => m.StaggeredGrid));
 
 // The detail page comes in its own chunk, fetched while the feed is idle, so the first screen stays small.
 const loadGoodInfo = () => import('../pages/good_info');
@@ -178,6 +178,7 @@ interface FeedListProps {
 /** The grid of cards, listening for the moments its scroller comes to rest. */
 function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListProps): ReactElement {
   const { root, frozenScrollTop } = useContext(ScrollHostContext);
+  const StaggeredGrid = useStaggeredGrid();
   const live = frozenScrollTop === null;
   useEffect(() => prefetchGoodInfo(), []);
   useEffect(() => {
@@ -186,10 +187,14 @@ function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListPr
   }, [root, live, onScrollRest]);
   return (
     <div className={styles.feed}>
-      <Suspense fallback={<Waiting />}>
-        <StaggeredGrid count={count} renderItem={renderItem} estimateSize={estimateCardHeight} lanes={2} gap={4} label={label} />
-        {footer}
-      </Suspense>
+      {StaggeredGrid ? (
+        <>
+          <StaggeredGrid count={count} renderItem={renderItem} estimateSize={estimateCardHeight} lanes={2} gap={4} label={label} />
+          {footer}
+        </>
+      ) : (
+        <Waiting />
+      )}
     </div>
   );
 }
@@ -226,7 +231,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
       const early = this.pageIndex === 1 ? takeEarlyFirstPage(this.eliteId) : undefined;
       this.lastResponse = await (early ?? http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc'));
       const items = this._itemsOf(this.lastResponse);
-      this.setState(() => {
+      this._applyPage(() => {
         this.goodsList.push(...items);
         this._arrivedPageIndex = this.pageIndex;
       });
@@ -269,7 +274,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
     try {
       this.lastResponse = await http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc');
       const items = this._itemsOf(this.lastResponse);
-      this.setState(() => {
+      this._applyPage(() => {
         this.goodsList.push(...items);
         this._arrivedPageIndex = this.pageIndex;
         this.morePageFailed = false;
@@ -283,6 +288,14 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
       });
       bugly_config.report(error);
     }
+  }
+
+  /**
+   * Applies an arrived page in one state update. The fields change at once; the new cards are drawn as a
+   * transition, which React renders in small slices, so a page of cards never blocks a tap or a scroll.
+   */
+  _applyPage(fn: () => void): void {
+    startTransition(() => this.setState(fn));
   }
 
   _itemsOf(body: unknown): JFGoodsData[] {
