@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../src/net/json_decode';
 
-const suite = fileURLToPath(new URL('../../../../shared/testdata/json-conformance/test_parsing/', import.meta.url));
+const suite = fileURLToPath(new URL('./json-conformance/test_parsing/', import.meta.url));
 const files = readdirSync(suite).filter((f) => f.endsWith('.json')).sort();
 
 // Bytes to text the way an answer's body is read: UTF-8, a leading BOM dropped.
