@@ -30,8 +30,12 @@ import styles from './home_screen.module.css';
 
 const ASSETS = import.meta.env?.BASE_URL ?? '/';
 
-// The carousel library comes in a chunk of its own, fetched at once, beside the index request.
-const useCarousel = deferred(() => import('../platform/carousel').then((m) => m.Carousel));
+// The carousel's code comes in a chunk of its own, fetched when the carousel is first needed: at its first
+// turn, or when a finger touches the banner. Until then the first banner stands alone, which is all a
+// carousel shows before its first turn anyway.
+const useCarousel = deferred(() => import('../platform/carousel').then((m) => m.Carousel), 'later');
+/** How long each banner stays before the carousel turns. */
+const BANNER_DELAY_MS = 3500;
 
 /** One feed tab: its label and the elite id its feed asks for. */
 export class MyTabs {
@@ -265,17 +269,42 @@ export class _HomeScreenState extends State {
 
 function BannerCarousel({ count, renderSlide }: { count: number; renderSlide: (index: number) => ReactNode }): ReactElement {
   const Carousel = useCarousel();
+  const [dueTurn, setDueTurn] = useState(false);
+  useEffect(() => {
+    if (Carousel || count < 2) return;
+    const timer = setTimeout(() => {
+      setDueTurn(true);
+      useCarousel.preload();
+    }, BANNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [Carousel, count]);
   const height = { height: headSize(520) };
-  // Until the carousel's code is there, its first banner already stands in place (and is loading).
   if (!Carousel) {
     return (
-      <div className={styles.swiper} style={height}>
+      <div className={styles.swiper} style={height} onPointerDown={useCarousel.preload}>
         {count > 0 && renderSlide(0)}
+        {count > 1 && (
+          <div className={styles.dots} aria-hidden="true">
+            {Array.from({ length: count }, (_, i) => (
+              <span key={i} className={styles.dot} data-active={i === 0} />
+            ))}
+          </div>
+        )}
       </div>
     );
   }
   return (
-    <Carousel count={count} renderSlide={renderSlide} loop autoplay indicator="dots" label="活动横幅" className={styles.swiper} style={height} />
+    <Carousel
+      count={count}
+      renderSlide={renderSlide}
+      loop
+      autoplay={BANNER_DELAY_MS}
+      indicator="dots"
+      label="活动横幅"
+      turnOnStart={dueTurn}
+      className={styles.swiper}
+      style={height}
+    />
   );
 }
 

@@ -18,6 +18,8 @@ export interface CarouselProps {
   label: string;
   /** Tells which page is shown. */
   onIndexChange?: (index: number) => void;
+  /** Turns to the next page as soon as the carousel has started (its first turn is already due). */
+  turnOnStart?: boolean;
   /** Sizes the carousel; it takes no size from its pages. */
   className?: string;
   style?: CSSProperties;
@@ -31,7 +33,7 @@ function prefersReducedMotion(): boolean {
 
 /** Paged pictures swiped sideways, with page dots or a fraction indicator. */
 export function Carousel(props: CarouselProps): ReactElement {
-  const { count, renderSlide, loop = true, autoplay = false, indicator = 'dots', label, onIndexChange, className, style } = props;
+  const { count, renderSlide, loop = true, autoplay = false, indicator = 'dots', label, onIndexChange, turnOnStart = false, className, style } = props;
   const delay = typeof autoplay === 'number' ? autoplay : DEFAULT_DELAY;
   const plays = autoplay !== false && count > 1 && !prefersReducedMotion();
   const plugins = useMemo(
@@ -71,6 +73,13 @@ export function Carousel(props: CarouselProps): ReactElement {
       embla.off('reInit', onSelect);
     };
   }, [embla, onIndexChange]);
+
+  const turnedOnStart = useRef(false);
+  useEffect(() => {
+    if (!embla || !turnOnStart || turnedOnStart.current || count < 2) return;
+    turnedOnStart.current = true;
+    embla.scrollNext();
+  }, [embla, turnOnStart, count]);
 
   const shown = Math.min(selected, Math.max(count - 1, 0));
   const slides: ReactNode[] = [];

@@ -1,7 +1,9 @@
-import { useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useVirtualizer, type Key, type VirtualItem } from '@tanstack/react-virtual';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { ScrollHostContext, listenScrollEnd } from './scroll_host';
 import styles from './staggered_grid.module.css';
+
+type Key = number | string | bigint;
 
 /** The distance from the scroller's content top to `el`, transforms ignored. */
 function offsetWithin(el: HTMLElement, root: HTMLElement): number {
@@ -41,7 +43,7 @@ export interface StaggeredGridProps {
  * in the vertical scroller given by `ScrollHostContext`.
  */
 export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
-  const { count, renderItem, estimateSize, getItemKey, lanes = 2, gap = 4, overscan = 3, label, className } = props;
+  const { count, renderItem, estimateSize, getItemKey, lanes = 2, gap = 4, overscan = 2, label, className } = props;
   const host = useContext(ScrollHostContext);
   const hostRef = useRef(host);
   hostRef.current = host;
@@ -54,6 +56,21 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
   const notifyRef = useRef<(() => void) | null>(null);
 
   const root = host.root;
+  // The virtualiser reads the scroller's extent when it attaches; attached one frame after the grid is
+  // first painted, it finds the layout done and forces none in the commit that inserts the first cards.
+  const [attached, setAttached] = useState(false);
+  const attachedRef = useRef(false);
+  attachedRef.current = attached;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAttached(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // The grid's width, kept from its ResizeObserver; the window's until then (no layout read in render).
   const gridWidth = useRef(typeof window === 'undefined' ? 360 : window.innerWidth);
   const laneWidthRef = useRef(0);
@@ -63,7 +80,7 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count,
-    getScrollElement: () => hostRef.current.root,
+    getScrollElement: () => (attachedRef.current ? hostRef.current.root : null),
     estimateSize: (index) => estimateRef.current(index, laneWidthRef.current),
     getItemKey,
     lanes,
@@ -77,9 +94,8 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       const box = entry?.borderBoxSize?.[0];
       if (box) return Math.round(box.blockSize);
       const index = instance.indexFromElement(element);
-      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateRef.current(index, laneWidthRef.current);
+      return instance.measurementsCache[index]?.size ?? estimateRef.current(index, laneWidthRef.current);
     },
-    directDomUpdates: true,
     // Nothing is read from the document while mounting (that would force a layout); the first scroll event
     // or the observers below give the real values.
     initialOffset: () => hostRef.current.frozenScrollTop ?? 0,
@@ -173,11 +189,9 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
   const width = lanes === 1 ? '100%' : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
   return (
     <div
-      ref={(node) => {
-        gridRef.current = node;
-        virtualizer.containerRef(node);
-      }}
+      ref={gridRef}
       className={className ? `${styles.grid} ${className}` : styles.grid}
+      style={{ height: virtualizer.getTotalSize() }}
       role="list"
       aria-label={label}
     >
@@ -193,6 +207,7 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
           style={{
             width,
             left: item.lane === 0 ? 0 : `calc((100% + ${gap}px) * ${item.lane} / ${lanes})`,
+            transform: `translateY(${item.start - scrollMargin}px)`,
           }}
         >
           {renderItem(item.index)}

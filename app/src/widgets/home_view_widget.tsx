@@ -11,8 +11,8 @@ import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
 import { State, statefulWidget } from '../platform/state';
 import { numberText } from '../util/text_form';
-import { CouponInfoWidget } from './coupon_info_widget';
-import { PinGouInfoWidget } from './pin_gou_info_widget';
+import { CouponInfoWidget, couponChipText } from './coupon_info_widget';
+import { PinGouInfoWidget, pinGouCountText, pinGouPriceText } from './pin_gou_info_widget';
 import styles from './home_view_widget.module.css';
 
 export const WAITING_TEXT = '加载中...';
@@ -21,6 +21,9 @@ export const AT_BOTTOM_LOG = '我监听到我滑到底部了';
 export const LOAD_EVENT_LOG = '我开始执行加载事件了' + '.'.repeat(43);
 
 const TAG_ZY = `${import.meta.env?.BASE_URL ?? '/'}asset/images/tags/tag_zy.png`;
+/** Intrinsic size of the self-operated tag picture, so its box is known before it arrives. */
+const ZY_WIDTH = 112;
+const ZY_HEIGHT = 112;
 
 /** Which tag a card shows after its price: JD's own goods are marked, else at most one badge. */
 export type CardTag = 'self' | 'pingou' | 'coupon' | 'none';
@@ -36,6 +39,14 @@ export function cardTag(item: JFGoodsData): CardTag {
 export function priceText(item: JFGoodsData): string {
   const price = item.priceInfo?.price;
   return price === undefined ? '' : numberText(price);
+}
+
+/** What the tag row says, for the card's accessible name. */
+function tagText(item: JFGoodsData, tag: CardTag): string {
+  if (tag === 'self') return '京东自营';
+  if (tag === 'pingou' && item.pinGouInfo) return `${pinGouCountText(item.pinGouInfo)} ${pinGouPriceText(item.pinGouInfo)}`;
+  if (tag === 'coupon') return (item.couponInfo?.couponList ?? []).map(couponChipText).filter(Boolean).join(' ');
+  return '';
 }
 
 function firstImage(item: JFGoodsData): string | undefined {
@@ -118,7 +129,7 @@ export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCa
       className={styles.card}
       onPointerDown={() => prefetchGoodInfo(true)}
       onClick={() => onTap(item)}
-      aria-label={`${name}，￥${price}${shop ? '，' + shop : ''}`}>
+      aria-label={[name, `￥${price}`, tagText(item, tag), shop].filter(Boolean).join('，')}>
       <NetworkImage src={firstImage(item)} alt={name} fit="contain" className={styles.picture} sizes="50vw" />
       <span className={styles.body}>
         <span className={styles.title} {...timing}>
@@ -149,10 +160,6 @@ export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCa
     </button>
   );
 });
-
-/** Intrinsic size of the self-operated tag picture, so its box is known before it arrives. */
-const ZY_WIDTH = 112;
-const ZY_HEIGHT = 112;
 
 /** A guess of a card's height before it is measured: square picture plus the text below it. */
 function estimateCardHeight(_index: number, laneWidth: number): number {
@@ -315,7 +322,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
   /** The card of `goodsList` entry `index`. */
   _card_item(index: number): ReactElement {
     const item = this.goodsList[index];
-    return <GoodsCard key={index} item={item} index={index} onTap={this._onCardTap} />;
+    return <GoodsCard item={item} index={index} onTap={this._onCardTap} />;
   }
 
   _footer(): ReactNode {

@@ -207,10 +207,40 @@ describe('home feed', () => {
     expect(feedRequests).toEqual(['6/1']);
   });
 
+  it('a feed whose first page failed offers a retry, and the retry shows its goods', async () => {
+    let failures = 1;
+    await page.route('**/api/Product/QueryJFGoods?**', (route) =>
+      new URL(route.request().url()).searchParams.get('eliteId') === '2' && failures-- > 0
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"massage":"服务器内部错误"}' })
+        : route.continue(),
+    );
+    await feedTab('超级大卖场').click();
+    const retry = feedPanel(1).getByRole('button', { name: '加载失败，点击重试' });
+    await retry.click();
+    await cardsLoaded(1, 10);
+    expect(await retry.count()).toBe(0);
+    expect(feedRequests).toEqual(['6/1', '2/1', '2/1']);
+  });
+
+  it('the banners turn by themselves', async () => {
+    const carousel = page.locator('section[aria-roledescription="carousel"]');
+    await carousel.waitFor({ timeout: 8000 });
+    const activeDot = () => carousel.locator('[aria-hidden="true"] > span').evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('data-active') === 'true'));
+    await expect.poll(activeDot, { timeout: 8000 }).toBe(1);
+    expect(await carousel.getByRole('group').count()).toBe(5);
+  });
+
   it('a banner tap opens its address through the bridge, in a new tab', async () => {
     const index = await page.evaluate(async () => (await fetch('/api/Index')).json());
-    const first: string = index.data.indexBanner[0].clickUrl;
-    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: '活动横幅 1' }).click()]);
-    expect(popup.url()).toBe(first);
+    // Whichever banner is in view (the carousel may have turned already).
+    const shown = await page.$$eval('button[aria-label^="活动横幅"], button:has(img[alt^="活动横幅"])', (buttons) => {
+      const visible = buttons.find((b) => Math.abs(b.getBoundingClientRect().left) < 2);
+      return Number(visible?.querySelector('img')?.getAttribute('alt')?.split(' ')[1] ?? 1);
+    });
+    const [popup] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: `活动横幅 ${shown}`, exact: true }).click(),
+    ]);
+    expect(popup.url()).toBe(index.data.indexBanner[shown - 1].clickUrl);
   });
 });
