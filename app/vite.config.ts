@@ -1,10 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/**
+ * The home tab's index answer holds the banner, the largest picture of the first screen: the page asks for
+ * it while the code is still loading, and the app's own request takes that answer.
+ */
+function preloadIndex(): Plugin {
+  let base = '';
+  return {
+    name: 'quvela-preload-index',
+    configResolved(config) {
+      base = (loadEnv(config.mode, config.envDir ?? config.root, 'VITE_').VITE_HTTP ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}/api/Index`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+    },
+  };
+}
+
+export default defineConfig(() => ({
   plugins: [
     react(),
+    preloadIndex(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -37,4 +55,4 @@ export default defineConfig({
   ],
   build: { outDir: 'dist', target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:5000', '/img': 'http://localhost:5000' } },
-});
+}));

@@ -74,6 +74,8 @@ const MAX_HEADER_BYTES = 256 * 1024;
 
 const PICTURE_CACHE = 'public, max-age=86400';
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** The app's own pictures and icons: unhashed names, but they change only with a release. */
+const STATIC_CACHE = 'public, max-age=604800';
 
 // A host name, IPv4 address or bracketed IPv6 address, with an optional port.
 const HOST_PATTERN = /^(?:[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -121,7 +123,7 @@ function staticCacheControl(root: string, file: string): string {
   if (rel.endsWith('.html') || rel.endsWith('.webmanifest') || rel === 'sw.js' || rel === 'registerSW.js') {
     return 'no-cache';
   }
-  return 'public, max-age=86400';
+  return STATIC_CACHE;
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {

@@ -254,7 +254,8 @@ export class _HomeScreenState extends State {
             <>
               {this._widget_swiper()}
               {this._widget_channel()}
-              {this._widget_ad()}
+              {/* Until the index is in, the ad strip's place is kept: the tab bar and the feed stay put. */}
+              {this.indexData === undefined ? <div className={styles.ad} style={{ height: headSize(150) }} /> : this._widget_ad()}
             </>
           }
           titles={this.tabs.map((tab) => tab.tabTitle)}
