@@ -122,7 +122,7 @@ if (typeof window !== 'undefined') {
 }
 
 /** Pixel size of the channel icon files (square). */
-const CHANNEL_ICON_PX = 192;
+const CHANNEL_ICON_PX = 144;
 
 export class _HomeScreenState extends State {
   indexResponse: unknown = undefined;
@@ -133,10 +133,17 @@ export class _HomeScreenState extends State {
   tabController: TabController = new TabController(TABS.length, 0);
   tabs: readonly MyTabs[] = TABS;
   channels: readonly MyChannel[] = CHANNELS;
+  /** The index could not be had: the space held for the ad strip is given back. */
+  indexFailed = false;
 
   override initState(): void {
-    // Nothing retries the index; a failure goes to the error capture and the head stays as it is.
-    this._initloading().catch((error: unknown) => bugly_config.report(error));
+    // Nothing retries the index; a failure goes to the error capture and the head keeps its banner box.
+    this._initloading().catch((error: unknown) => {
+      this.setState(() => {
+        this.indexFailed = true;
+      });
+      bugly_config.report(error);
+    });
   }
 
   override dispose(): void {
@@ -255,7 +262,11 @@ export class _HomeScreenState extends State {
               {this._widget_swiper()}
               {this._widget_channel()}
               {/* Until the index is in, the ad strip's place is kept: the tab bar and the feed stay put. */}
-              {this.indexData === undefined ? <div className={styles.ad} style={{ height: headSize(150) }} /> : this._widget_ad()}
+              {this.indexData === undefined && !this.indexFailed ? (
+                <div className={styles.ad} style={{ height: headSize(150) }} />
+              ) : (
+                this._widget_ad()
+              )}
             </>
           }
           titles={this.tabs.map((tab) => tab.tabTitle)}

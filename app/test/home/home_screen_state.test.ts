@@ -93,6 +93,8 @@ describe('home screen', () => {
     expect(state.banners).toEqual([]);
     expect(state.ads).toBeUndefined();
     expect(state.indexData).toBeUndefined();
+    // The space held for the ad strip while waiting is given back: no blank strip for good.
+    expect(state.indexFailed).toBe(true);
   });
 
   it('a banner or ad tap opens its clickUrl through the bridge with an empty user info', () => {
