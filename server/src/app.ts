@@ -46,7 +46,7 @@ import {
   type Origin,
 } from './payloads.js';
 import { detailPicture, goodsPicture, indexPicture, SVG_TYPE } from './pictures.js';
-import { Store, type GoodsRow } from './store/store.js';
+import { Store, type GoodsPage, type GoodsRow } from './store/store.js';
 
 export interface AppOptions {
   /** SQLite file of the store; ':memory:' (the default) for a fresh store per app */
@@ -182,6 +182,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return rows.map((g) => goodsJson(o, g, store.coupons(g.sku_id)));
   };
 
+  // Both goods queries answer a page of goods in the same envelope.
+  const sendGoodsPage = (req: FastifyRequest, reply: FastifyReply, page: GoodsPage) =>
+    sendJson(reply, 200, {
+      code: 200n,
+      data: goodsPage(req, page.rows),
+      massage: OK_MESSAGE,
+      totalCount: page.totalCount,
+    });
+
   app.get('/api/Index', async (req, reply) => {
     const o = originOf(req);
     const indexBanner = store.pictures('banner').map((p) => pictureJson(o, p));
@@ -202,12 +211,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       pageIndex: pageIndex(q),
       pageSize: pageSize(q, DEFAULT_PAGE_SIZE),
     });
-    return sendJson(reply, 200, {
-      code: 200n,
-      data: goodsPage(req, page.rows),
-      massage: OK_MESSAGE,
-      totalCount: page.totalCount,
-    });
+    return sendGoodsPage(req, reply, page);
   });
 
   app.get('/api/Product/QueryGoods', async (req, reply) => {
@@ -221,12 +225,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       pageIndex: pageIndex(q),
       pageSize: pageSize(q, DEFAULT_PAGE_SIZE),
     });
-    return sendJson(reply, 200, {
-      code: 200n,
-      data: goodsPage(req, page.rows),
-      massage: OK_MESSAGE,
-      totalCount: page.totalCount,
-    });
+    return sendGoodsPage(req, reply, page);
   });
 
   app.get('/api/Product/getGoodsDetail', async (req, reply) => {
