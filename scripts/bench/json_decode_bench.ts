@@ -1,6 +1,7 @@
 // Decode time of goods pages as a ratio to JSON.parse on the same text. The pages are
 // written the way the demo server writes them: integers in plain digits, reals always with
 // a decimal point (59.0), Chinese titles, coupons with their amounts as strings.
+import { EntityFactory } from '../../app/src/entity_factory';
 import { decodeJson } from '../../app/src/net/json_decode';
 
 type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
@@ -140,6 +141,15 @@ export async function run(): Promise<void> {
       `json decode, ${label}: ${r.ratio.toFixed(2)}× JSON.parse (${r.ms.toFixed(3)} ms vs ${r.parseMs.toFixed(3)} ms, ${kb} kB)`,
     );
   }
+  // What the feed really pays for a page: decoding plus reading the goods records.
+  const text = goodsPage(1000, 5, 1);
+  const r = ratio((t) => EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(t)), text);
+  console.log(
+    `json decode + JFGoodsEntity records, 2 MB goods page: ${r.ratio.toFixed(2)}× JSON.parse (${r.ms.toFixed(3)} ms vs ${r.parseMs.toFixed(3)} ms)`,
+  );
+  const decoded = decodeJson(text);
+  const recordsMs = time(() => EntityFactory.generateOBJ('JFGoodsEntity', decoded), 80, 15);
+  console.log(`JFGoodsEntity records alone, 2 MB goods page: ${recordsMs.toFixed(3)} ms`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void run();
