@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers point one way: pages -> widgets -> (net, bean, entity_factory, config, res, util) -> platform.
 const noReact = { name: 'react', message: 'this layer knows nothing of React' };
@@ -23,5 +25,19 @@ export default tseslint.config(
   },
   layer(['app/src/platform/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' }]),
   layer(['app/src/net/**', 'app/src/bean/**', 'app/src/entity_factory.ts', 'app/src/util/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/platform/*', 'react-dom', 'react-dom/*'], message: 'this layer knows nothing of screens or React' }], [noReact]),
+  layer(['app/src/widgets/**'], [{ group: ['**/pages/*'], message: 'a widget knows no page: the page that uses it hands it a callback or a route' }]),
   layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
+  // No circle of imports anywhere, type-only ones included: they still tie two files' designs together.
+  {
+    files: ['app/src/**', 'server/src/**', 'scripts/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
 );

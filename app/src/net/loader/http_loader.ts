@@ -1,14 +1,9 @@
 import { mapText, numberText } from '../../util/text_form';
 import { decodeJson } from '../json_decode';
 import { url_config } from '../url_config';
+import type { HttpClient, Params, RawResponse, RequestOptions } from './loader_types';
 
-/**
- * A query value: a text, an integer (bigint, written in decimal), a real (number, in its
- * number text form), or absent (null/undefined), which is sent as the bare key.
- */
-export type ParamValue = string | bigint | number | null | undefined;
-/** Query parameters in insertion order. */
-export type Params = ReadonlyMap<string, ParamValue> | { readonly [key: string]: ParamValue };
+export type { HttpClient, ParamValue, Params, RawResponse, RequestOptions } from './loader_types';
 
 /** An answer whose status is outside 200–299 (after redirects). */
 export class HttpStatusError extends Error {
@@ -21,28 +16,6 @@ export class HttpStatusError extends Error {
     super(`GET ${url} failed: HTTP ${status}${statusText ? ' ' + statusText : ''}`);
     this.name = 'HttpStatusError';
   }
-}
-
-/** A whole answer, its body fully received. */
-export interface RawResponse {
-  status: number;
-  statusText: string;
-  contentType: string | null;
-  body: string;
-}
-
-export interface RequestOptions {
-  /** The whole answer must have arrived within this many milliseconds. */
-  receiveTimeout: number;
-  sendTimeout: number;
-  headers: Readonly<Record<string, string>>;
-}
-
-/** The client of one request. */
-export interface HttpClient {
-  /** Proxy auto-configuration directive for a URL: "PROXY host:port" or "DIRECT". */
-  findProxy(url: string): string;
-  get(url: string, options: RequestOptions): Promise<RawResponse>;
 }
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,5 +1,5 @@
 // Node only: a GET through an HTTP proxy. Loaded on demand by the loader, never in a browser.
-import type { RawResponse, RequestOptions } from './http_loader';
+import type { RawResponse, RequestOptions } from './loader_types';
 
 // Kept out of the bundler's sight: undici is a Node library the browser never gets.
 const UNDICI = 'undici';
