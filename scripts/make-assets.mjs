@@ -5,23 +5,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from './browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(root, 'app', 'public');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it with `apt-get install chromium` (Debian) or set CHROMIUM_PATH');
-}
 
 // Each channel: a round badge in its own colours with a white glyph that says what it holds.
 const channels = [
@@ -136,7 +123,7 @@ function save(path, dataUrl) {
   console.log('wrote', path.slice(root.length + 1));
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const browser = await launchBrowser();
 try {
   const tab = await browser.newPage();
   await tab.setContent(page);

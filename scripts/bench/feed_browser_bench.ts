@@ -2,7 +2,8 @@
 // how many elements the document holds with 20 goods loaded in one feed and with 2,000 (the cards are
 // virtualised, so the second count stays close to the first).
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, startServer } from '../../app/test/e2e/harness';
+import { launchBrowser, newPhonePage } from '../browser.mjs';
+import { startServer } from '../local_server';
 
 const RUNS = 5;
 const MANY = 2000;

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { CHROMIUM_MISSING, distDir, findChromium } from './harness';
+import { CHROMIUM_MISSING, findChromium } from '../../../scripts/browser.mjs';
+import { distDir } from '../../../scripts/local_server';
 
 // Fails the browser tests up front, with one line that says what to do.
 export default function setup(): void {
