@@ -2,6 +2,7 @@
 // machine, so tests and screenshots can name them.
 
 import { ADS, BANNERS, ELITES, PRODUCT_LINES, SHOP_WIDE_ELITES, type ProductLine } from './catalogue.js';
+import type { GoodsRecord } from './schema.js';
 
 export interface SeedCoupon {
   position: number;
@@ -37,34 +38,8 @@ export interface SeedPingou {
 }
 
 export interface SeedGoods {
-  skuId: bigint;
-  spuid: bigint;
-  skuName: string;
-  brandName: string;
-  brandCode: string;
-  owner: 'g' | 'p';
-  shopId: bigint;
-  shopName: string;
-  comments: bigint;
-  goodComments: bigint;
-  goodCommentsShare: number;
-  inOrderCount30Days: bigint;
-  isHot: bigint;
-  eliteId: bigint;
-  eliteName: string;
-  cid1: bigint;
-  cid1Name: string;
-  cid2: bigint;
-  cid2Name: string;
-  cid3: bigint;
-  cid3Name: string;
-  price: number;
-  imageCount: bigint;
-  detailCount: bigint;
-  pingou: SeedPingou | null;
-  shortCode: string;
-  rank: bigint;
-  searchText: string;
+  /** the goods row, column by column */
+  row: GoodsRecord;
   coupons: SeedCoupon[];
   promotion: SeedPromotion | null;
 }
@@ -280,34 +255,41 @@ export function generateSeed(): SeedData {
       if (owner === 'g') searchParts.push('京东自营', ...categoryNames.map((n) => `自营${n}`));
 
       goods.push({
-        skuId,
-        spuid,
-        skuName,
-        brandName: brand,
-        brandCode: String(10000 + (hashText(brand) % 90000)),
-        owner,
-        shopId: shopIdOf(shopName),
-        shopName,
-        comments: BigInt(comments),
-        goodComments: BigInt(goodComments),
-        goodCommentsShare: share,
-        inOrderCount30Days: BigInt(inOrder),
-        isHot: rnd() < 0.25 ? 1n : 0n,
-        eliteId: BigInt(elite.id),
-        eliteName: elite.name,
-        cid1: BigInt(line.c1.id),
-        cid1Name: line.c1.name,
-        cid2: BigInt(line.c2.id),
-        cid2Name: line.c2.name,
-        cid3: BigInt(line.c3.id),
-        cid3Name: line.c3.name,
-        price,
-        imageCount: BigInt(rnd() < 0.1 ? 1 : int(3, 5)),
-        detailCount: BigInt(int(3, 6)),
-        pingou,
-        shortCode: newCode(),
-        rank: 0n,
-        searchText: foldText(searchParts.join(SEARCH_SEPARATOR)),
+        row: {
+          sku_id: skuId,
+          spuid,
+          sku_name: skuName,
+          brand_name: brand,
+          brand_code: String(10000 + (hashText(brand) % 90000)),
+          owner,
+          shop_id: shopIdOf(shopName),
+          shop_name: shopName,
+          comments: BigInt(comments),
+          good_comments: BigInt(goodComments),
+          good_comments_share: share,
+          in_order_count_30days: BigInt(inOrder),
+          is_hot: rnd() < 0.25 ? 1n : 0n,
+          elite_id: BigInt(elite.id),
+          elite_name: elite.name,
+          cid1: BigInt(line.c1.id),
+          cid1_name: line.c1.name,
+          cid2: BigInt(line.c2.id),
+          cid2_name: line.c2.name,
+          cid3: BigInt(line.c3.id),
+          cid3_name: line.c3.name,
+          price,
+          image_count: BigInt(rnd() < 0.1 ? 1 : int(3, 5)),
+          detail_count: BigInt(int(3, 6)),
+          // A JS number is bound as REAL and a bigint as INTEGER: the offer's kind is kept.
+          pingou_price: pingou?.price ?? null,
+          pingou_tm_count: pingou?.tmCount ?? null,
+          pingou_start_time: pingou?.startTime ?? null,
+          pingou_end_time: pingou?.endTime ?? null,
+          short_code: newCode(),
+          rank: 0n,
+          coupon_count: BigInt(coupons.length),
+          search_text: foldText(searchParts.join(SEARCH_SEPARATOR)),
+        },
         coupons,
         promotion,
       });
@@ -321,7 +303,7 @@ export function generateSeed(): SeedData {
     [order[i], order[j]] = [order[j], order[i]];
   }
   order.forEach((g, position) => {
-    goods[g].rank = BigInt(position + 1);
+    goods[g].row.rank = BigInt(position + 1);
   });
 
   const pictures: SeedPicture[] = [
@@ -331,7 +313,7 @@ export function generateSeed(): SeedData {
       title: b.title,
       subtitle: b.subtitle,
       // Every other banner opens a goods page, the others an activity page.
-      clickPath: i % 2 === 0 ? `/jd/activity/banner-${i + 1}` : `/jd/item/${goods[i * 37].skuId}`,
+      clickPath: i % 2 === 0 ? `/jd/activity/banner-${i + 1}` : `/jd/item/${goods[i * 37].row.sku_id}`,
     })),
     ...ADS.map((a, i): SeedPicture => ({
       kind: 'ad',

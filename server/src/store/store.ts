@@ -6,42 +6,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA_SQL, SCHEMA_VERSION, TABLES } from './schema.js';
+import { GOODS_INSERT_SQL, GOODS_SELECT_LIST, SCHEMA_SQL, SCHEMA_VERSION, TABLES, type GoodsRow } from './schema.js';
 import { generateSeed, type SeedData } from './seed.js';
 
-export interface GoodsRow {
-  sku_id: bigint;
-  spuid: bigint;
-  sku_name: string;
-  brand_name: string;
-  brand_code: string;
-  owner: string;
-  shop_id: bigint;
-  shop_name: string;
-  comments: bigint;
-  good_comments: bigint;
-  good_comments_share: number;
-  in_order_count_30days: bigint;
-  is_hot: bigint;
-  elite_id: bigint;
-  elite_name: string;
-  cid1: bigint;
-  cid1_name: string;
-  cid2: bigint;
-  cid2_name: string;
-  cid3: bigint;
-  cid3_name: string;
-  price: number;
-  image_count: bigint;
-  detail_count: bigint;
-  pingou_price: bigint | number | null;
-  pingou_tm_count: bigint | null;
-  pingou_start_time: bigint | null;
-  pingou_end_time: bigint | null;
-  short_code: string;
-  rank: bigint;
-  coupon_count: bigint;
-}
+export type { GoodsRow };
 
 export interface CouponRow {
   id: bigint;
@@ -106,11 +74,6 @@ const SORT_COLUMNS: Record<SortName, string> = {
   inOrderCount30Days: 'in_order_count_30days',
 };
 
-const GOODS_COLUMNS = `sku_id, spuid, sku_name, brand_name, brand_code, owner, shop_id, shop_name,
-  comments, good_comments, good_comments_share, in_order_count_30days, is_hot, elite_id, elite_name,
-  cid1, cid1_name, cid2, cid2_name, cid3, cid3_name, price, image_count, detail_count,
-  pingou_price, pingou_tm_count, pingou_start_time, pingou_end_time, short_code, rank, coupon_count`;
-
 /** A LIKE pattern that matches `term` literally anywhere in the text. */
 export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -161,15 +124,7 @@ export class Store {
   }
 
   private insertSeed(seed: SeedData): void {
-    const goods = this.db.prepare(`INSERT INTO goods (sku_id, spuid, sku_name, brand_name, brand_code, owner,
-      shop_id, shop_name, comments, good_comments, good_comments_share, in_order_count_30days, is_hot,
-      elite_id, elite_name, cid1, cid1_name, cid2, cid2_name, cid3, cid3_name, price, image_count,
-      detail_count, pingou_price, pingou_tm_count, pingou_start_time, pingou_end_time, short_code, rank,
-      coupon_count, search_text)
-      VALUES (@skuId, @spuid, @skuName, @brandName, @brandCode, @owner, @shopId, @shopName, @comments,
-      @goodComments, @goodCommentsShare, @inOrderCount30Days, @isHot, @eliteId, @eliteName, @cid1,
-      @cid1Name, @cid2, @cid2Name, @cid3, @cid3Name, @price, @imageCount, @detailCount, @pingouPrice,
-      @pingouTmCount, @pingouStartTime, @pingouEndTime, @shortCode, @rank, @couponCount, @searchText)`);
+    const goods = this.db.prepare(GOODS_INSERT_SQL);
     const coupon = this.db.prepare(`INSERT INTO coupons (sku_id, position, bind_type, platform_type, quota,
       discount, get_start_time, get_end_time, use_start_time, use_end_time, code)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -180,48 +135,14 @@ export class Store {
       'INSERT INTO index_pictures (kind, position, title, subtitle, click_path) VALUES (?, ?, ?, ?, ?)',
     );
     for (const g of seed.goods) {
-      goods.run({
-        skuId: g.skuId,
-        spuid: g.spuid,
-        skuName: g.skuName,
-        brandName: g.brandName,
-        brandCode: g.brandCode,
-        owner: g.owner,
-        shopId: g.shopId,
-        shopName: g.shopName,
-        comments: g.comments,
-        goodComments: g.goodComments,
-        goodCommentsShare: g.goodCommentsShare,
-        inOrderCount30Days: g.inOrderCount30Days,
-        isHot: g.isHot,
-        eliteId: g.eliteId,
-        eliteName: g.eliteName,
-        cid1: g.cid1,
-        cid1Name: g.cid1Name,
-        cid2: g.cid2,
-        cid2Name: g.cid2Name,
-        cid3: g.cid3,
-        cid3Name: g.cid3Name,
-        price: g.price,
-        imageCount: g.imageCount,
-        detailCount: g.detailCount,
-        // A JS number is bound as REAL and a bigint as INTEGER: the offer's kind is kept.
-        pingouPrice: g.pingou?.price ?? null,
-        pingouTmCount: g.pingou?.tmCount ?? null,
-        pingouStartTime: g.pingou?.startTime ?? null,
-        pingouEndTime: g.pingou?.endTime ?? null,
-        shortCode: g.shortCode,
-        rank: g.rank,
-        couponCount: BigInt(g.coupons.length),
-        searchText: g.searchText,
-      });
+      goods.run(g.row);
       for (const c of g.coupons) {
-        coupon.run(g.skuId, BigInt(c.position), c.bindType, c.platformType, c.quota, c.discount,
+        coupon.run(g.row.sku_id, BigInt(c.position), c.bindType, c.platformType, c.quota, c.discount,
           c.getStartTime, c.getEndTime, c.useStartTime, c.useEndTime, c.code);
       }
       const p = g.promotion;
       if (p) {
-        promotion.run(g.skuId, p.unitPrice, p.wlUnitPrice, p.startDate, p.endDate, p.isFreeFreightRisk,
+        promotion.run(g.row.sku_id, p.unitPrice, p.wlUnitPrice, p.startDate, p.endDate, p.isFreeFreightRisk,
           p.isFreeShipping, p.isSeckill, p.isJdSale, p.vid);
       }
     }
@@ -256,7 +177,7 @@ export class Store {
     const rows =
       offset >= n
         ? []
-        : (this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`).all(
+        : (this.prepared(`SELECT ${GOODS_SELECT_LIST} FROM goods ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`).all(
             ...params,
             q.pageSize,
             offset,
@@ -265,11 +186,11 @@ export class Store {
   }
 
   goods(skuId: bigint): GoodsRow | undefined {
-    return this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods WHERE sku_id = ?`).get(skuId) as GoodsRow | undefined;
+    return this.prepared(`SELECT ${GOODS_SELECT_LIST} FROM goods WHERE sku_id = ?`).get(skuId) as GoodsRow | undefined;
   }
 
   goodsByShortCode(code: string): GoodsRow | undefined {
-    return this.prepared(`SELECT ${GOODS_COLUMNS} FROM goods WHERE short_code = ?`).get(code) as
+    return this.prepared(`SELECT ${GOODS_SELECT_LIST} FROM goods WHERE short_code = ?`).get(code) as
       | GoodsRow
       | undefined;
   }
