@@ -22,6 +22,8 @@ export const MAX_PAGE_INDEX = 100000n;
 export const MAX_PAGE_SIZE = 50n;
 export const MAX_KEYWORD_LENGTH = 100;
 export const MAX_SKU_IDS = 20;
+/** Longest material URL or coupon link read. */
+export const MAX_LINK_LENGTH = 2048;
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** The raw text of one parameter; undefined when absent, bare or empty. */
@@ -85,6 +87,40 @@ export function skuIds(query: Query): bigint[] {
   const parts = raw.split(',');
   if (parts.length > MAX_SKU_IDS) throw badRequest(`参数 skuIds 最多 ${MAX_SKU_IDS} 个商品编号`);
   return [...new Set(parts.map((p) => skuIdText(p.trim(), 'skuIds')))];
+}
+
+/** A goods id in a path (/img/goods/<id>/…, /jd/item/<id>); undefined when it cannot be one. */
+export function pathSkuId(raw: string): bigint | undefined {
+  return /^[0-9]{1,19}$/.test(raw) && BigInt(raw) < 2n ** 63n ? BigInt(raw) : undefined;
+}
+
+/**
+ * The goods the required materialId names: "host/jd/item/<id>", with or without
+ * scheme, JD's "item.jd.com/<id>.html", or the bare id.
+ */
+export function materialSkuId(query: Query): bigint {
+  const material = text(query, 'materialId');
+  if (material === undefined) throw badRequest('缺少参数 materialId');
+  if (material.length > MAX_LINK_LENGTH) throw badRequest('参数 materialId 太长');
+  const m =
+    /^(?:https?:\/\/)?[^/?#\s]*\/jd\/item\/([0-9]+)\/?(?:[?#].*)?$/.exec(material) ??
+    /^(?:https?:\/\/)?item\.(?:m\.)?jd\.com\/(?:product\/)?([0-9]+)\.html(?:[?#].*)?$/.exec(material) ??
+    /^([0-9]+)$/.exec(material);
+  if (!m) throw badRequest('参数 materialId 不是本店的商品链接');
+  return skuIdText(m[1], 'materialId');
+}
+
+/** The optional couponUrl, as given. */
+export function couponUrl(query: Query): string | undefined {
+  const link = text(query, 'couponUrl');
+  if (link !== undefined && link.length > MAX_LINK_LENGTH) throw badRequest('参数 couponUrl 太长');
+  return link;
+}
+
+/** The code of a coupon link "…/coupon/<code>"; undefined when it is none. */
+export function couponLinkCode(link: string): string | undefined {
+  const m = /\/coupon\/([A-Za-z0-9]{1,32})\/?(?:[?#].*)?$/.exec(link);
+  return m ? m[1] : undefined;
 }
 
 const SORT_NAMES: readonly SortName[] = ['price', 'comments', 'goodComments', 'inOrderCount30Days'];

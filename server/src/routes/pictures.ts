@@ -1,0 +1,46 @@
+// The pictures the API's answers point at: goods, detail, banner and ad pictures,
+// drawn on request (see ../pictures.ts). An unknown picture is a 404 envelope.
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../pictures.js';
+import { goodsOfPath, sendError, type RouteOptions } from './common.js';
+
+const PICTURE_CACHE = 'public, max-age=86400';
+
+const svgReply = (reply: FastifyReply, body: string): FastifyReply =>
+  reply.type(SVG_TYPE).header('cache-control', PICTURE_CACHE).send(body);
+
+const noPicture = (reply: FastifyReply): FastifyReply => sendError(reply, 404, '没有这张图片');
+
+/** The n of "<n>.svg" when it lies in 1..count. */
+function pictureNumber(file: string, count: bigint): number | undefined {
+  const m = /^([0-9]{1,3})\.svg$/.exec(file);
+  const n = m ? Number(m[1]) : 0;
+  return n >= 1 && n <= Number(count) ? n : undefined;
+}
+
+interface GoodsPictureParams {
+  Params: { sku: string; file: string };
+}
+
+export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { store }) => {
+  app.get<GoodsPictureParams>('/img/goods/:sku/:file', async (req, reply) => {
+    const g = goodsOfPath(store, req.params.sku);
+    const n = g && pictureNumber(req.params.file, g.image_count);
+    return !g || n === undefined ? noPicture(reply) : svgReply(reply, goodsPicture(g, n));
+  });
+
+  app.get<GoodsPictureParams>('/img/detail/:sku/:file', async (req, reply) => {
+    const g = goodsOfPath(store, req.params.sku);
+    const n = g && pictureNumber(req.params.file, g.detail_count);
+    return !g || n === undefined ? noPicture(reply) : svgReply(reply, detailPicture(g, n));
+  });
+
+  for (const kind of ['banner', 'ad'] as const) {
+    app.get<{ Params: { file: string } }>(`/img/${kind}/:file`, async (req, reply) => {
+      const n = pictureNumber(req.params.file, 999n);
+      const p = n === undefined ? undefined : store.picture(kind, BigInt(n));
+      return p ? svgReply(reply, indexPicture(p)) : noPicture(reply);
+    });
+  }
+};
