@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { AppColors, themeCssVariables } from './src/res/colors';
+import { cssColor } from './src/platform/color';
 
 /**
  * The home tab's index answer holds the banner, the largest picture of the first screen: the page asks for
@@ -19,10 +21,24 @@ function preloadIndex(): Plugin {
   };
 }
 
+/** The theme's colours as custom properties of the document, for the first paint and every style sheet. */
+function themeColors(): Plugin {
+  return {
+    name: 'quvela-theme-colors',
+    transformIndexHtml() {
+      return [
+        { tag: 'meta', attrs: { name: 'theme-color', content: cssColor(AppColors.primary) }, injectTo: 'head-prepend' },
+        { tag: 'style', children: `:root { ${themeCssVariables()} }`, injectTo: 'head-prepend' },
+      ];
+    },
+  };
+}
+
 export default defineConfig(() => ({
   plugins: [
     react(),
     preloadIndex(),
+    themeColors(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -36,7 +52,7 @@ export default defineConfig(() => ({
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#EF4136',
+        theme_color: cssColor(AppColors.primary),
         background_color: '#FFFFFF',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -4,6 +4,7 @@
  * A report is written to the console (text and stack) and handed to the listeners; it never goes over the
  * network from here, and the app runs on.
  */
+import { Listeners } from '../util/listeners';
 
 /** Identifies the app to the crash-report service; set at build time, never logged. */
 const BUGLY_APP_ID: string = import.meta.env?.VITE_BUGLY_APP_ID || '3b8e1f0c2d';
@@ -31,8 +32,8 @@ interface DebugHandle {
   reports: number;
 }
 
-const reportListeners = new Set<ReportListener>();
-const upgradeListeners = new Set<UpgradeListener>();
+const reportListeners = new Listeners<[BuglyReport]>();
+const upgradeListeners = new Listeners<[UpgradeCheck]>();
 let captureInstalled = false;
 /** What the reporter was set up with; held for a service client, never printed. */
 let reporterSettings: { appId: string; startDelaySeconds: number } | undefined;
@@ -88,7 +89,7 @@ export class bugly_config {
           // Offline or no worker: the check simply finds nothing.
         });
     }
-    for (const listener of [...upgradeListeners]) listener(check);
+    upgradeListeners.emit(check);
   }
 
   /** The capture's one way in: logs the error and tells the listeners. Never throws. */
@@ -99,7 +100,7 @@ export class bugly_config {
     if (handle) handle.reports = reportCount;
     console.error(stack && !stack.includes(message) ? `${message}\n${stack}` : stack || message);
     const report: BuglyReport = { message, stack, error };
-    for (const listener of [...reportListeners]) {
+    for (const listener of reportListeners) {
       try {
         listener(report);
       } catch (listenerError) {
@@ -111,14 +112,12 @@ export class bugly_config {
 
   /** Observes reports; returns the unsubscribe. */
   static onReport(listener: ReportListener): () => void {
-    reportListeners.add(listener);
-    return () => reportListeners.delete(listener);
+    return reportListeners.add(listener);
   }
 
   /** Observes upgrade checks; returns the unsubscribe. */
   static onUpgradeCheck(listener: UpgradeListener): () => void {
-    upgradeListeners.add(listener);
-    return () => upgradeListeners.delete(listener);
+    return upgradeListeners.add(listener);
   }
 
   /** Whether init has run. */

@@ -1,11 +1,10 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../bean/resp/promotion_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { KeplerBridge } from '../config/kepler_bridge';
-import { EntityFactory } from '../entity_factory';
-import { http_confnig } from '../net/http_config';
-import { Carousel } from '../platform/carousel';
+import { backend } from '../net/backend';
+import { CollapsingScrollView } from '../platform/collapsing_scroll_view';
 import { Icon } from '../platform/icon';
 import * as icons from '../platform/icons';
 import { RefusedUrlError, isWebAddress } from '../platform/method_channel';
@@ -13,9 +12,13 @@ import { NetworkImage } from '../platform/network_image';
 import { ScreenUtil } from '../platform/screen_util';
 import { ShareSheet } from '../platform/share_sheet';
 import { State, statefulWidget } from '../platform/state';
+import { TAG_ZY } from '../res/assets';
+import { LOADING_TEXT } from '../res/strings';
 import { Gaps } from '../res/styles';
-import { numberText } from '../util/text_form';
+import { InFlight } from '../util/in_flight';
+import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget } from '../widgets/coupon_info_widget';
+import { HeaderPictures } from '../widgets/header_pictures';
 import { PinGouInfoWidget } from '../widgets/pin_gou_info_widget';
 import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
 import css from './good_info.module.css';
@@ -29,11 +32,9 @@ const HEADER_HEIGHT = 360;
 /** Up to this outer offset the header counts as expanded. */
 const EXPANDED_MAX_OFFSET = 300;
 
-export const LOADING_TEXT = '加载中...';
+export { LOADING_TEXT };
 export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
 export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
-
-const TAG_ZY = `${import.meta.env?.BASE_URL ?? '/'}asset/images/tags/tag_zy.png`;
 
 /**
  * base − discount with exactly one decimal, halves away from zero (59.9 − 10 → "49.9", 45.0 − 5 → "40.0").
@@ -52,6 +53,7 @@ export function priceAfterCouponText(base: number | bigint, discount: number): s
   return `${sign}${tenths / 10n}.${tenths % 10n}`;
 }
 
+/** A text alone in a tall box, where the body or the detail pictures will be. */
 function textBlock(text: string): ReactElement {
   return (
     <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-placeholder={text}>
@@ -66,12 +68,13 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   promotion: PromotionGoodsData | undefined = undefined;
   buyLabel = '立即购买';
   detailImages: string[] | undefined = undefined;
-  detailPlaceholder: ReactNode = textBlock(LOADING_TEXT);
+  /** The text shown where the body (or the detail pictures) will be. */
+  detailPlaceholder: string = LOADING_TEXT;
   shortUrl: string | undefined = undefined;
   headerExpanded = true;
 
   /** The link request in flight, shared by every tap that comes while it runs. */
-  _shortUrlRequest: Promise<string | undefined> | undefined = undefined;
+  readonly _shortUrlRequest = new InFlight(() => this._requestShortUrl());
 
   override initState(): void {
     this.goods = this.widget.goods;
@@ -82,20 +85,20 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   /** Reads the promotion info; a failed request is left to the error capture. */
   async _getGoodsPromtiondata(): Promise<void> {
     const skuId = this.goods.skuId;
-    const body = skuId === undefined ? undefined : await http_confnig.queryGoodsPromotionInfo(skuId);
+    const answer = skuId === undefined ? undefined : await backend.queryGoodsPromotionInfo(skuId);
     // The page is gone: nobody is left to show it to.
     if (!this.mounted) return;
     this.setState(() => {
       try {
-        if (skuId === undefined) throw new Error('goods without a skuId');
-        const first = EntityFactory.generateOBJ('PromotionGoodsEntity', body).data?.[0];
+        if (answer === undefined) throw new Error('goods without a skuId');
+        const first = answer.record.data?.[0];
         if (!first) throw new Error('no promotion info for this goods item');
         this.promotion = first;
         // The coupon block shows from now on exactly when the goods item has a coupon.
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
       } catch (error) {
         console.log(error);
-        this.detailPlaceholder = textBlock(NO_PROMOTION_TEXT);
+        this.detailPlaceholder = NO_PROMOTION_TEXT;
         this.buyLabel = '原价购买';
       }
     });
@@ -108,12 +111,11 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     if (skuId === undefined) return;
     let images: string[] | undefined;
     try {
-      const body = await http_confnig.getGoodsDetail(skuId.toString());
-      images = EntityFactory.generateOBJ('GoodsDetailEntity', body).data;
+      images = (await backend.getGoodsDetail(skuId.toString())).record.data;
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
-        this.detailPlaceholder = textBlock(DETAIL_ERROR_TEXT);
+        this.detailPlaceholder = DETAIL_ERROR_TEXT;
       });
       return;
     }
@@ -174,22 +176,15 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
   /** One link request at a time: taps while it is in flight wait for the same answer. */
   _getShortUrl(): Promise<string | undefined> {
-    if (this._shortUrlRequest === undefined) {
-      const request = this._requestShortUrl();
-      this._shortUrlRequest = request;
-      void request.finally(() => {
-        if (this._shortUrlRequest === request) this._shortUrlRequest = undefined;
-      });
-    }
-    return this._shortUrlRequest;
+    return this._shortUrlRequest.run();
   }
 
   /** Asks the backend for the short link; a failure goes to the error capture and leaves it absent. */
   async _requestShortUrl(): Promise<string | undefined> {
     try {
       const couponUrl = this.goods.couponInfo?.couponList?.[0]?.link ?? '';
-      const body = await http_confnig.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
-      const data = EntityFactory.generateOBJ('UnionidPromotionEntity', body).data;
+      const answer = await backend.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
+      const data = answer.record.data;
       if (data === undefined) throw new Error('the link answer has no data');
       const link = data.shortURL;
       if (link === undefined) return undefined;
@@ -216,7 +211,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     return (
       (this.goods.skuName ?? '') +
       '...在Quvela上只需要' +
-      (price === undefined ? '' : numberText(price)) +
+      numberTextOr(price) +
       '元 点击：' +
       this.shortUrl +
       ' 购买'
@@ -226,8 +221,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- drawing ----
 
   _priceText(): string {
-    const price = this.promotion?.wlUnitPrice;
-    return price === undefined ? '0' : numberText(price);
+    return numberTextOr(this.promotion?.wlUnitPrice, '0');
   }
 
   _sliverBuilder(): ReactNode {
@@ -262,7 +256,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
   _bodyWidget(): ReactNode {
     const promotion = this.promotion;
-    if (promotion === undefined) return this.detailPlaceholder;
+    if (promotion === undefined) return textBlock(this.detailPlaceholder);
     const goods = this.goods;
     const pin = goods.pinGouInfo;
     const coupons = this._hasCoupons();
@@ -274,7 +268,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
             {promotion.isJdSale === 1n && <img className={css.tag} src={TAG_ZY} width={28} height={28} alt="京东自营" />}
             <span className={css.price}>
               <span className={css.currency}>￥</span>
-              <span className={css.amount}>{promotion.wlUnitPrice === undefined ? '' : numberText(promotion.wlUnitPrice)}</span>
+              <span className={css.amount}>{numberTextOr(promotion.wlUnitPrice)}</span>
             </span>
           </div>
           {pin?.pingouUrl !== undefined && <PinGouInfoWidget pinGouInfo={pin} />}
@@ -295,8 +289,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
             <Icon glyph={storefront} size={18} className={css.shopIcon} />
             <span>{goods.shopInfo?.shopName}</span>
           </div>
-          <div className={css.fact}>{goods.comments === undefined ? '' : goods.comments.toString()}评论</div>
-          <div className={css.fact}>{goods.goodCommentsShare === undefined ? '' : numberText(goods.goodCommentsShare)}%好评</div>
+          <div className={css.fact}>{numberTextOr(goods.comments)}评论</div>
+          <div className={css.fact}>{numberTextOr(goods.goodCommentsShare)}%好评</div>
         </section>
         {(promotion.isFreeFreightRisk === 1n || promotion.isFreeShipping === 1n) && (
           <section className={`${css.block} ${css.services}`} aria-label="服务">
@@ -309,11 +303,11 @@ export class _GoodInfoState extends State<GoodInfoProps> {
             点击加载商品详情
           </button>
           {this.detailImages === undefined ? (
-            this.detailPlaceholder
+            textBlock(this.detailPlaceholder)
           ) : (
             <div className={css.detailPictures}>
               {this.detailImages.map((entry, i) => (
-                <DetailPicture key={`${i}:${entry}`} src={'http:' + entry} alt={`商品详情图 ${i + 1}`} />
+                <NetworkImage key={`${i}:${entry}`} src={'http:' + entry} alt={`商品详情图 ${i + 1}`} fit="natural" errorIconSize={28} />
               ))}
             </div>
           )}
@@ -337,7 +331,12 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     this.goods ??= this.widget.goods;
     return (
       <div className={css.page} data-good-info="">
-        <CollapsingScrollView bar={this._sliverBuilder()} head={this._Swiper()} onScrollUpdate={this._onScrollUpdate}>
+        <CollapsingScrollView
+          headerHeight={HEADER_HEIGHT}
+          bar={this._sliverBuilder()}
+          head={this._Swiper()}
+          onScrollUpdate={this._onScrollUpdate}
+        >
           {this._bodyWidget()}
         </CollapsingScrollView>
         {this._widget_bt()}
@@ -348,116 +347,3 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
 /** The detail page of one goods item. */
 export const GoodInfo = statefulWidget(() => new _GoodInfoState(), 'GoodInfo');
-
-interface CollapsingScrollViewProps {
-  bar: ReactNode;
-  head: ReactNode;
-  children: ReactNode;
-  onScrollUpdate: (offset: number, fromOuter: boolean) => void;
-}
-
-/**
- * One scroll container whose first stretch collapses the header under the pinned bar (the outer scroll)
- * and whose rest moves the body (the inner scroll). The header's pictures drift at half speed.
- */
-function CollapsingScrollView({ bar, head, children, onScrollUpdate }: CollapsingScrollViewProps): ReactElement {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
-  const parallaxRef = useRef<HTMLDivElement>(null);
-  const frame = useRef(0);
-
-  const onScroll = useCallback(() => {
-    const scroller = scrollRef.current;
-    if (!scroller) return;
-    const top = Math.max(0, scroller.scrollTop);
-    const range = HEADER_HEIGHT - (barRef.current?.offsetHeight ?? 56);
-    if (top <= range) onScrollUpdate(top, true);
-    else onScrollUpdate(top - range, false);
-    if (frame.current === 0) {
-      frame.current = requestAnimationFrame(() => {
-        frame.current = 0;
-        const now = Math.min(Math.max(0, scrollRef.current?.scrollTop ?? 0), HEADER_HEIGHT);
-        if (parallaxRef.current) parallaxRef.current.style.transform = `translate3d(0, ${now / 2}px, 0)`;
-      });
-    }
-  }, [onScrollUpdate]);
-
-  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
-
-  return (
-    <div className={css.area}>
-      <div ref={barRef} className={css.barLayer}>
-        {bar}
-      </div>
-      <div ref={scrollRef} className={css.scroller} onScroll={onScroll} data-scroll-body="">
-        <header className={css.head} style={{ height: HEADER_HEIGHT }}>
-          <div ref={parallaxRef} className={css.parallax}>
-            {head}
-          </div>
-        </header>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-/** The header's pictures: no loop, no auto-play, a "current/count" indicator at the bottom right. */
-function HeaderPictures({ urls, name }: { urls: (string | undefined)[]; name: string }): ReactElement {
-  const [index, setIndex] = useState(0);
-  if (urls.length === 0) return <div className={css.noPictures} />;
-  return (
-    <div className={css.pictures}>
-      <Carousel
-        count={urls.length}
-        loop={false}
-        autoplay={false}
-        indicator="none"
-        label={`${name} 图片`}
-        onIndexChange={setIndex}
-        className={css.carousel}
-        renderSlide={(i) => (
-          <NetworkImage
-            src={urls[i]}
-            alt={`${name} 图片 ${i + 1}`}
-            fit="cover"
-            priority={i === 0}
-            sizes="100vw"
-            className={css.slidePicture}
-          />
-        )}
-      />
-      <div className={css.fraction} aria-hidden="true">
-        <span className={css.fractionIndex}>{Math.min(index, urls.length - 1) + 1}</span>
-        <span className={css.fractionCount}>/{urls.length}</span>
-      </div>
-    </div>
-  );
-}
-
-/**
- * One detail picture at its natural size, scaled down to the page width. Until it is in, a box of
- * the page's width holds its place with the loading ring; a failed one keeps a small box with the error icon.
- */
-function DetailPicture({ src, alt }: { src: string; alt: string }): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
-  // A cached picture may be complete before React listens.
-  const imgRef = useCallback((img: HTMLImageElement | null) => {
-    if (img?.complete) setState(img.naturalWidth > 0 ? 'loaded' : 'error');
-  }, []);
-  return (
-    <div className={css.detailPicture} data-state={state}>
-      {state === 'loading' && <span className={css.ring} aria-hidden="true" />}
-      {state === 'error' && <Icon glyph={icons.error_outline} size={28} className={css.failed} label={`${alt}（图片加载失败）`} />}
-      <img
-        ref={imgRef}
-        // Before src, so the browser knows to wait until the picture comes near.
-        loading="lazy"
-        decoding="async"
-        src={src}
-        alt={state === 'error' ? '' : alt}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('error')}
-      />
-    </div>
-  );
-}

@@ -1,10 +1,14 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { State, statefulWidget } from '../platform/state';
 import { MaterialApp } from '../platform/material_app';
 import { jpush_config } from '../config/jpush_config';
 import { bugly_config } from '../config/bugly_config';
 import { JdKepler_config } from '../config/jd_kepler_config';
 import { BottomNavigationWidget } from '../widgets/bottom_navigation_widget';
+import { CategoryScreen } from './category_screen';
+import { HomeScreen } from './home_screen';
+import { MineScreen } from './mine_screen';
+import { AppColors } from '../res/colors';
 
 function _start(step: () => void): void {
   try {
@@ -15,6 +19,9 @@ function _start(step: () => void): void {
 }
 
 export class _MyAppState extends State {
+  /** The tab pages, made once at start and alive for the whole run. */
+  readonly tabPages: readonly ReactElement[] = [<HomeScreen />, <CategoryScreen />, <MineScreen />];
+
   /** Wires the platform services once, in this order; none is waited for, and one that fails stops no other. */
   override initState(): void {
     _start(() => jpush_config().init());
@@ -32,9 +39,9 @@ export class _MyAppState extends State {
     return (
       <MaterialApp
         title="Quvela"
-        theme={{ primaryColor: 0xffef4136, accentColor: 0xffffffff }}
+        theme={{ primaryColor: AppColors.primary, accentColor: AppColors.accent }}
         locale="en-US"
-        home={<BottomNavigationWidget />}
+        home={<BottomNavigationWidget pages={this.tabPages} />}
       />
     );
   }

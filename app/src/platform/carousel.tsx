@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
+import { afterNextPaint } from './after_paint';
+import { prefersReducedMotion } from './motion';
 import styles from './carousel.module.css';
 
 export interface CarouselProps {
@@ -27,10 +29,6 @@ export interface CarouselProps {
 
 const DEFAULT_DELAY = 3500;
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** Paged pictures swiped sideways, with page dots or a fraction indicator. */
 export function Carousel(props: CarouselProps): ReactElement {
   const { count, renderSlide, loop = true, autoplay = false, indicator = 'dots', label, onIndexChange, turnOnStart = false, className, style } = props;
@@ -49,14 +47,7 @@ export function Carousel(props: CarouselProps): ReactElement {
   useEffect(() => {
     const node = viewportRef.current;
     if (!node) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setViewport(node), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setViewport(node));
   }, [setViewport]);
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { Listeners } from '../util/listeners';
 
 export interface Deferred<T> {
   /** The value, or `undefined` until it has arrived; redraws its user when it does. */
@@ -18,7 +19,7 @@ export interface Deferred<T> {
 export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now'): Deferred<T> {
   let value: T | undefined;
   let loading = false;
-  const listeners = new Set<(value: T) => void>();
+  const listeners = new Listeners<[T]>();
   const start = () => {
     if (loading || value !== undefined) return;
     loading = true;
@@ -26,7 +27,7 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
       (loaded) => {
         value = loaded;
         startTransition(() => {
-          for (const listener of [...listeners]) listener(loaded);
+          listeners.emit(loaded);
         });
       },
       (error: unknown) => {
@@ -41,11 +42,11 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
     const [shown, setShown] = useState<{ value: T | undefined }>(() => ({ value }));
     useEffect(() => {
       const listener = (loaded: T) => setShown({ value: loaded });
-      listeners.add(listener);
+      const remove = listeners.add(listener);
       // Arrived between the first render and now.
       if (value !== undefined && shown.value === undefined) setShown({ value });
       else if (when === 'now') start();
-      return () => void listeners.delete(listener);
+      return remove;
       // Subscribed once per user.
     }, []);
     return shown.value;

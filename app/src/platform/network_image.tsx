@@ -9,8 +9,12 @@ export interface NetworkImageProps {
   /** Address of the picture; without one the error view shows at once. */
   src: string | undefined;
   alt: string;
-  /** How the picture fills its box: cropped (cover), whole (contain) or stretched (fill). */
-  fit?: 'cover' | 'contain' | 'fill';
+  /**
+   * How the picture fills its box: cropped (cover), whole (contain) or stretched (fill); or `natural`: the
+   * picture at its own size, scaled down to the box's width, the box holding a square of that width until
+   * it is in (a long page of pictures of unknown sizes).
+   */
+  fit?: 'cover' | 'contain' | 'fill' | 'natural';
   /**
    * The screen's most important picture (its largest paint): fetched at once and first.
    * Every other picture waits until it comes near the viewport.
@@ -56,7 +60,7 @@ export const NetworkImage = memo(function NetworkImage(props: NetworkImageProps)
   );
 
   return (
-    <span className={className ? `${styles.box} ${className}` : styles.box} style={style} data-state={state}>
+    <span className={[styles.box, fit === 'natural' && styles.natural, className].filter(Boolean).join(' ')} style={style} data-state={state}>
       {state === 'loading' && <span className={styles.ring} aria-hidden="true" />}
       {state === 'error' && (
         <Icon glyph={icons.error_outline} size={errorIconSize} className={styles.failed} label={alt ? `${alt}（图片加载失败）` : '图片加载失败'} />
@@ -64,7 +68,7 @@ export const NetworkImage = memo(function NetworkImage(props: NetworkImageProps)
       {src && (
         <img
           ref={imgRef}
-          className={`${styles.img} ${styles[fit]}`}
+          className={fit === 'natural' ? styles.img : `${styles.img} ${styles[fit]}`}
           // Before src, so the browser knows to wait (or to hurry) when the address is set.
           loading={priority ? 'eager' : 'lazy'}
           decoding="async"

@@ -13,14 +13,11 @@ import { BuildContextProvider, type BuildContext } from './state';
 import { PageErrorBoundary } from './error_boundary';
 import { PageStackModel, type PageEntry } from './page_stack_model';
 import { RouteContext, type RouteInfo } from './route';
+import { prefersReducedMotion } from './motion';
 import styles from './page_stack.module.css';
 
 /** Longest page transition, in ms; a transition that reports no end is taken as done after this. */
 const TRANSITION_MS = 300;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 interface LayerProps {
   entry: PageEntry | undefined;

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { PageStack } from './state';
+import { Listeners } from '../util/listeners';
 
 /** The part of the History API the page stack uses. */
 export interface HistoryLike {
@@ -40,7 +41,7 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
 export class PageStackModel implements PageStack {
   entries: PageEntry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly history: HistoryLike) {}
 
@@ -114,11 +115,10 @@ export class PageStackModel implements PageStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -5,6 +5,7 @@
  * sizes follow every resize without script and are right on the very first paint. Fonts are sized in
  * CSS pixels and the user's text-size setting does not scale them.
  */
+import { Listeners } from '../util/listeners';
 
 export const DESIGN_WIDTH = 1080;
 export const DESIGN_HEIGHT = 1920;
@@ -21,7 +22,7 @@ export class ScreenUtil {
   static _screenWidth = DESIGN_WIDTH;
   static _screenHeight = DESIGN_HEIGHT;
   static _listening = false;
-  static readonly _listeners = new Set<Listener>();
+  static readonly _listeners = new Listeners();
 
   /**
    * Makes the adapter follow the frame's size. Called by the tab shell on every build; does its work once.
@@ -79,14 +80,13 @@ export class ScreenUtil {
 
   /** Hears of frame size changes; returns the unsubscribe. */
   static subscribe(listener: Listener): () => void {
-    ScreenUtil._listeners.add(listener);
-    return () => ScreenUtil._listeners.delete(listener);
+    return ScreenUtil._listeners.add(listener);
   }
 
   static _setFrame(width: number, height: number): void {
     if (width === ScreenUtil._screenWidth && height === ScreenUtil._screenHeight) return;
     ScreenUtil._screenWidth = width;
     ScreenUtil._screenHeight = height;
-    for (const listener of [...ScreenUtil._listeners]) listener();
+    ScreenUtil._listeners.emit();
   }
 }

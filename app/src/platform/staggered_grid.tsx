@@ -1,6 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { ScrollHostContext, listenScrollEnd } from './scroll_host';
+import { afterNextPaint } from './after_paint';
 import styles from './staggered_grid.module.css';
 
 type Key = number | string | bigint;
@@ -62,14 +63,7 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
   const attachedRef = useRef(false);
   attachedRef.current = attached;
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAttached(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setAttached(true));
   }, []);
   // The grid's width, kept from its ResizeObserver; the window's until then (no layout read in render).
   const gridWidth = useRef(typeof window === 'undefined' ? 360 : window.innerWidth);

@@ -1,4 +1,6 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { cssColor } from '../platform/color';
+import { AppColors } from './colors';
 
 /** Makes a value on first use and hands out that same value ever after. */
 function once<T>(make: () => T): () => T {
@@ -38,7 +40,7 @@ function textStyle(style: CSSProperties): Readonly<CSSProperties> {
 
 const listExtra = once(() => textStyle({ color: '#999999', fontSize: 12, fontWeight: 400 }));
 const GoodName = once(() => textStyle({ color: '#232326', fontSize: 16, fontWeight: 700 }));
-const GoodPrice = once(() => textStyle({ color: '#ef4136', fontSize: 16, fontWeight: 700 }));
+const GoodPrice = once(() => textStyle({ color: cssColor(AppColors.primary), fontSize: 16, fontWeight: 700 }));
 
 /** The goods cards' text styles: colour, size and weight only; the rest comes from around them. */
 export class TextStyles {

@@ -13,6 +13,11 @@ export function numberText(v: number | bigint): string {
   return Number.isInteger(v) && !s.includes('e') ? s + '.0' : s;
 }
 
+/** The number text form of a value that may be absent; `absent` stands in for it. */
+export function numberTextOr(v: number | bigint | undefined, absent = ''): string {
+  return v === undefined ? absent : numberText(v);
+}
+
 type MapLike = ReadonlyMap<unknown, unknown> | { readonly [key: string]: unknown };
 
 /** "{key: value, key: value}": texts without quotes, lists as "[a, b]", maps nested alike. */

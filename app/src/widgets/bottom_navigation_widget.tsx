@@ -5,10 +5,9 @@ import { PageErrorBoundary } from '../platform/error_boundary';
 import { Icon } from '../platform/icon';
 import { cssColor } from '../platform/color';
 import * as icons from '../platform/icons';
-import { HomeScreen } from '../pages/home_screen';
-import { CategoryScreen } from '../pages/category_screen';
-import { MineScreen } from '../pages/mine_screen';
+import { rovingTabTarget } from '../platform/tab_keys';
 import styles from './bottom_navigation_widget.module.css';
+import { AppColors } from '../res/colors';
 
 interface TabEntry {
   label: string;
@@ -23,13 +22,22 @@ export const bottomTabs: readonly TabEntry[] = Object.freeze([
   { label: '我的', id: 'mine', icon: icons.person_add, activeIcon: icons.perm_identity },
 ]);
 
-export class BottomNavigationWidgetState extends State {
-  unselectedColor = 0xff77787b;
-  selectedColor = 0xffef4136;
+export interface BottomNavigationWidgetProps {
+  /** The three tab pages, in the bar's order; made once by the caller and kept for the shell's life. */
+  pages: readonly ReactElement[];
+}
+
+export class BottomNavigationWidgetState extends State<BottomNavigationWidgetProps> {
+  unselectedColor = AppColors.tabLabel;
+  selectedColor = AppColors.primary;
   tabIndex = 0;
 
-  /** Made once with the shell and kept for its life: switching tabs only shows another of them. */
-  readonly pages: readonly ReactElement[] = [<HomeScreen />, <CategoryScreen />, <MineScreen />];
+  /** Taken once from the caller and kept for the shell's life: switching tabs only shows another of them. */
+  pages: readonly ReactElement[] = [];
+
+  override initState(): void {
+    this.pages = this.widget.pages;
+  }
 
   _onTap(index: number): void {
     this.setState(() => {
@@ -39,14 +47,7 @@ export class BottomNavigationWidgetState extends State {
 
   /** Arrow keys, Home and End move between the tabs, as a tab list does. */
   _onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
-    const last = bottomTabs.length - 1;
-    const moves: Record<string, number> = {
-      ArrowRight: this.tabIndex === last ? 0 : this.tabIndex + 1,
-      ArrowLeft: this.tabIndex === 0 ? last : this.tabIndex - 1,
-      Home: 0,
-      End: last,
-    };
-    const next = moves[event.key];
+    const next = rovingTabTarget(event.key, this.tabIndex, bottomTabs.length);
     if (next === undefined) return;
     event.preventDefault();
     this._onTap(next);
@@ -55,6 +56,8 @@ export class BottomNavigationWidgetState extends State {
 
   build(): ReactNode {
     ScreenUtil.init();
+    // The first drawing comes before initState.
+    if (this.pages.length === 0) this.pages = this.widget.pages;
     const unselected = cssColor(this.unselectedColor);
     const selected = cssColor(this.selectedColor);
     return (

@@ -1,26 +1,26 @@
-import { Suspense, lazy, memo, startTransition, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
-import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
+import { memo, startTransition, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
-import { navigator_config } from '../config/navigator_config';
-import { EntityFactory } from '../entity_factory';
-import { http_confnig } from '../net/http_config';
-import type { GoodInfoProps } from '../pages/good_info';
+import { backend, type Answer } from '../net/backend';
 import { deferred } from '../platform/deferred';
 import { NetworkImage } from '../platform/network_image';
 import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
 import { State, statefulWidget } from '../platform/state';
-import { numberText } from '../util/text_form';
+import { TAG_ZY } from '../res/assets';
+import { LOADING_TEXT } from '../res/strings';
+import { Paging } from '../util/paging';
+import { EarlyRequests } from '../util/take_once';
+import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget, couponChipText } from './coupon_info_widget';
 import { PinGouInfoWidget, pinGouCountText, pinGouPriceText } from './pin_gou_info_widget';
 import styles from './home_view_widget.module.css';
 
-export const WAITING_TEXT = '加载中...';
+export const WAITING_TEXT = LOADING_TEXT;
 export const FIRST_PAGE_FAILED_TEXT = '加载失败，点击重试';
 export const AT_BOTTOM_LOG = '我监听到我滑到底部了';
 export const LOAD_EVENT_LOG = '我开始执行加载事件了' + '.'.repeat(43);
 
-const TAG_ZY = `${import.meta.env?.BASE_URL ?? '/'}asset/images/tags/tag_zy.png`;
 /** Intrinsic size of the self-operated tag picture, so its box is known before it arrives. */
 const ZY_WIDTH = 112;
 const ZY_HEIGHT = 112;
@@ -37,8 +37,7 @@ export function cardTag(item: JFGoodsData): CardTag {
 
 /** "￥" and the price in its number text form (59.0, 59.9). */
 export function priceText(item: JFGoodsData): string {
-  const price = item.priceInfo?.price;
-  return price === undefined ? '' : numberText(price);
+  return numberTextOr(item.priceInfo?.price);
 }
 
 /** What the tag row says, for the card's accessible name. */
@@ -56,67 +55,35 @@ function firstImage(item: JFGoodsData): string | undefined {
 // The grid and its virtualiser come in a chunk of their own, fetched at once, beside the first page.
 const useStaggeredGrid = deferred(() => import('../platform/staggered_grid').then((m) => m.StaggeredGrid));
 
-// The detail page comes in its own chunk, fetched while the feed is idle, so the first screen stays small.
-const loadGoodInfo = () => import('../pages/good_info');
-const GoodInfo = lazy(() => loadGoodInfo().then((m) => ({ default: m.GoodInfo })));
-
-let goodInfoPrefetched = false;
-/** Fetches the detail page's chunk once the start-up is over, or at once when a card is touched. */
-function prefetchGoodInfo(now = false): void {
-  if (goodInfoPrefetched || typeof window === 'undefined') return;
-  const start = () => {
-    if (goodInfoPrefetched) return;
-    goodInfoPrefetched = true;
-    loadGoodInfo().catch(() => (goodInfoPrefetched = false));
-  };
-  if (now) return start();
-  const later = () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 4000 }) : start()), 4000);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
-}
-
-/** The detail page of one goods item, as pushed from a card. */
-export function GoodInfoPage(props: GoodInfoProps): ReactElement {
-  return (
-    <Suspense fallback={<div className={styles.pageWaiting} role="status" aria-label={WAITING_TEXT} />}>
-      <GoodInfo {...props} />
-    </Suspense>
-  );
-}
-
 /** First pages asked for before any feed was made (see `requestFirstPageEarly`), by elite id. */
-const earlyFirstPages = new Map<bigint, Promise<unknown>>();
+const earlyFirstPages = new EarlyRequests<bigint, Answer<JFGoodsEntity>>();
 
 /**
  * Starts the request for a feed's first page now, as the app's code loads, instead of after the screen's
  * first paint; the feed of that elite id takes this answer when it is made. Browser only.
  */
 export function requestFirstPageEarly(eliteId: bigint): void {
-  if (typeof window === 'undefined' || earlyFirstPages.has(eliteId)) return;
-  const request = http_confnig.queryJingFenGoods(1, eliteId, 'comments', 'desc');
-  // Whoever takes it sees the failure; until then it is not an unhandled one.
-  request.catch(() => {});
-  earlyFirstPages.set(eliteId, request);
-}
-
-function takeEarlyFirstPage(eliteId: bigint): Promise<unknown> | undefined {
-  const request = earlyFirstPages.get(eliteId);
-  earlyFirstPages.delete(eliteId);
-  return request;
+  if (typeof window === 'undefined') return;
+  earlyFirstPages.start(eliteId, () => backend.queryJingFenGoods(1, eliteId, 'comments', 'desc'));
 }
 
 export interface HomeViewWidgetProps {
   eliteId: bigint;
+  /** Opens the detail page of a tapped card's goods item. */
+  onOpenGoods: (goods: JFGoodsData) => void;
+  /** A card was touched: the detail page may be wanted soon. */
+  onGoodsTouched?: () => void;
 }
 
 interface GoodsCardProps {
   item: JFGoodsData;
   index: number;
   onTap: (item: JFGoodsData) => void;
+  onTouch?: () => void;
 }
 
 /** One goods card of the feed. */
-export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCardProps): ReactElement {
+export const GoodsCard = memo(function GoodsCard({ item, index, onTap, onTouch }: GoodsCardProps): ReactElement {
   const tag = cardTag(item);
   const price = priceText(item);
   const name = item.skuName ?? '';
@@ -127,7 +94,7 @@ export const GoodsCard = memo(function GoodsCard({ item, index, onTap }: GoodsCa
     <button
       type="button"
       className={styles.card}
-      onPointerDown={() => prefetchGoodInfo(true)}
+      onPointerDown={onTouch}
       onClick={() => onTap(item)}
       aria-label={[name, `￥${price}`, tagText(item, tag), shop].filter(Boolean).join('，')}>
       <NetworkImage src={firstImage(item)} alt={name} fit="contain" className={styles.picture} sizes="50vw" />
@@ -187,7 +154,6 @@ function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListPr
   const { root, frozenScrollTop } = useContext(ScrollHostContext);
   const StaggeredGrid = useStaggeredGrid();
   const live = frozenScrollTop === null;
-  useEffect(() => prefetchGoodInfo(), []);
   useEffect(() => {
     if (!root || !live) return;
     return listenScrollEnd(root, () => onScrollRest(root.scrollTop, root.scrollHeight - root.clientHeight));
@@ -217,8 +183,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
   firstPageFailed = false;
   /** The last further page could not be had; the next rest at the bottom tries it again. */
   morePageFailed = false;
-  /** Number of the last page that arrived. */
-  _arrivedPageIndex = 0;
+  readonly _paging = new Paging(this);
 
   override initState(): void {
     this.eliteId = this.widget.eliteId;
@@ -235,17 +200,14 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
       });
     }
     try {
-      const early = this.pageIndex === 1 ? takeEarlyFirstPage(this.eliteId) : undefined;
-      this.lastResponse = await (early ?? http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc'));
-      const items = this._itemsOf(this.lastResponse);
-      this._applyPage(() => {
-        this.goodsList.push(...items);
-        this._arrivedPageIndex = this.pageIndex;
+      await this._paging.first({
+        fetch: (page) => (page === 1 ? earlyFirstPages.take(this.eliteId) : undefined) ?? this._query(page),
+        apply: (answer) => this._append(answer),
+        failed: () => (this.firstPageFailed = true),
+        update: this._applyPage,
       });
     } catch (error) {
-      this.setState(() => {
-        this.firstPageFailed = true;
-      });
+      if (!this.firstPageFailed) this.setState(() => (this.firstPageFailed = true));
       bugly_config.report(error);
     }
   }
@@ -260,11 +222,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
 
   /** Starts loading the next page unless one is loading. */
   _getMoretEvent(): void {
-    if (this.loadState !== 0) return;
-    console.log(LOAD_EVENT_LOG);
-    this.setState(() => {
-      this.loadState = 1;
-    });
+    if (!this._paging.claim(() => console.log(LOAD_EVENT_LOG))) return;
     void this._getMore('');
   }
 
@@ -273,47 +231,44 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
    * to idle, so the next rest at the bottom asks for the same page again; the error is reported.
    */
   async _getMore(_unused: string): Promise<void> {
-    this.setState(() => {
-      this.loadState = 1;
-    });
-    if (!this.mounted) return;
-    this.pageIndex += 1;
     try {
-      this.lastResponse = await http_confnig.queryJingFenGoods(this.pageIndex, this.eliteId, 'comments', 'desc');
-      const items = this._itemsOf(this.lastResponse);
-      this._applyPage(() => {
-        this.goodsList.push(...items);
-        this._arrivedPageIndex = this.pageIndex;
-        this.morePageFailed = false;
-        this.loadState = 0;
+      await this._paging.next({
+        fetch: (page) => this._query(page),
+        apply: (answer) => {
+          this._append(answer);
+          this.morePageFailed = false;
+        },
+        failed: () => (this.morePageFailed = true),
+        update: this._applyPage,
       });
     } catch (error) {
-      this.setState(() => {
-        this.pageIndex = this._arrivedPageIndex;
-        this.morePageFailed = true;
-        this.loadState = 0;
-      });
       bugly_config.report(error);
     }
+  }
+
+  _query(page: number): Promise<Answer<JFGoodsEntity>> {
+    return backend.queryJingFenGoods(page, this.eliteId, 'comments', 'desc');
+  }
+
+  /** Keeps the answer and appends its goods; an answer without a goods list throws before anything changes. */
+  _append(answer: Answer<JFGoodsEntity>): void {
+    this.lastResponse = answer.body;
+    const items = answer.record.data;
+    if (items === undefined) throw new Error(`elite goods ${this.eliteId} page ${this.pageIndex}: the answer holds no goods list`);
+    this.goodsList.push(...items);
   }
 
   /**
    * Applies an arrived page in one state update. The fields change at once; the new cards are drawn as a
    * transition, which React renders in small slices, so a page of cards never blocks a tap or a scroll.
    */
-  _applyPage(fn: () => void): void {
+  _applyPage = (fn: () => void): void => {
     startTransition(() => this.setState(fn));
-  }
-
-  _itemsOf(body: unknown): JFGoodsData[] {
-    const entity = EntityFactory.generateOBJ('JFGoodsEntity', body);
-    if (entity.data === undefined) throw new Error(`elite goods ${this.eliteId} page ${this.pageIndex}: the answer holds no goods list`);
-    return entity.data;
-  }
-
-  _onCardTap = (item: JFGoodsData): void => {
-    navigator_config.getNavigatorPush(this.context, <GoodInfoPage goods={item} />);
   };
+
+  _onCardTap = (item: JFGoodsData): void => this.widget.onOpenGoods(item);
+
+  _onCardTouch = (): void => this.widget.onGoodsTouched?.();
 
   _onRest = (offset: number, maxOffset: number): void => this._onScrollEnd(offset, maxOffset);
 
@@ -322,7 +277,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
   /** The card of `goodsList` entry `index`. */
   _card_item(index: number): ReactElement {
     const item = this.goodsList[index];
-    return <GoodsCard item={item} index={index} onTap={this._onCardTap} />;
+    return <GoodsCard item={item} index={index} onTap={this._onCardTap} onTouch={this._onCardTouch} />;
   }
 
   _footer(): ReactNode {

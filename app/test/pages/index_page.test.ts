@@ -59,7 +59,8 @@ describe('app root', () => {
 
   it('shows the tab shell as its only page, titled Quvela in the red and white theme', () => {
     recordWiring();
-    const root = mountState(new _MyAppState(), {}).build() as ReactElement<Record<string, unknown>>;
+    const app = mountState(new _MyAppState(), {});
+    const root = app.build() as ReactElement<Record<string, unknown>>;
     expect(isValidElement(root)).toBe(true);
     const { title, theme, locale, home } = root.props as { title: string; theme: unknown; locale: string; home: ReactElement };
     expect({ title, theme, locale }).toEqual({
@@ -68,6 +69,8 @@ describe('app root', () => {
       locale: 'en-US',
     });
     expect(home.type).toBe(BottomNavigationWidget);
-    expect(home.props).toEqual({});
+    // The shell is handed the app's three tab pages, made once.
+    expect(home.props).toEqual({ pages: app.tabPages });
+    expect((app.build() as ReactElement<{ home: ReactElement<{ pages: unknown }> }>).props.home.props.pages).toBe(app.tabPages);
   });
 });

@@ -5,6 +5,7 @@ import { BottomNavigationWidgetState, bottomTabs } from '../../src/widgets/botto
 import { HomeScreen } from '../../src/pages/home_screen';
 import { CategoryScreen } from '../../src/pages/category_screen';
 import { MineScreen } from '../../src/pages/mine_screen';
+import { _MyAppState } from '../../src/pages/index_page';
 import * as icons from '../../src/platform/icons';
 
 type Props = Record<string, unknown> & { children?: ReactNode };
@@ -24,7 +25,7 @@ function find(node: ReactNode, where: (props: Props) => boolean): ReactElement<P
 }
 
 function shell() {
-  const state = mountState(new BottomNavigationWidgetState(), {});
+  const state = mountState(new BottomNavigationWidgetState(), { pages: new _MyAppState().tabPages });
   const redraw = vi.fn();
   state._redraw = redraw;
   return { state, redraw };
