@@ -38,6 +38,8 @@ export default tseslint.config(
         createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+    // Pages open one another through chunks fetched on demand (pages/routes.tsx): a circle that passes
+    // through a dynamic import() loads nothing at start and is allowed; every static circle is refused.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
 );

@@ -3,6 +3,7 @@ import { State, statefulWidget } from '../platform/state';
 import { AppBar } from '../platform/app_bar';
 import { Scaffold } from '../platform/scaffold';
 import { SearcheBar } from '../widgets/searche_bar';
+import { searchRoute } from './routes';
 
 /** The category tab; its catalogue arrives later, until then only its top bar stands. */
 export class _CategoryScreenState extends State {
@@ -14,7 +15,7 @@ export class _CategoryScreenState extends State {
             title={
               <>
                 <h1 className="visually-hidden">分类</h1>
-                <SearcheBar />
+                <SearcheBar searchRoute={searchRoute} />
               </>
             }
           />

@@ -17,7 +17,7 @@ import { EarlyRequests } from '../util/take_once';
 import { BannerCarousel } from '../widgets/banner_carousel';
 import { HomeViewWidget, requestFirstPageEarly } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
-import { GoodInfoPage, prefetchGoodInfo } from './good_info_page';
+import { GoodInfoPage, ListGoodsRoute, searchRoute } from './routes';
 import styles from './home_screen.module.css';
 
 /** How long each banner stays before the carousel turns. */
@@ -93,7 +93,7 @@ export class _HomeScreenState extends State {
   indexFailed = false;
 
   override initState(): void {
-    prefetchGoodInfo();
+    GoodInfoPage.prefetch();
     // Nothing retries the index; a failure goes to the error capture and the head keeps its banner box.
     this._initloading().catch((error: unknown) => {
       this.setState(() => {
@@ -127,8 +127,8 @@ export class _HomeScreenState extends State {
   }
 
   /** Opens the goods list of a channel. */
-  _channel_tap(_channel: MyChannel): void {
-    // The goods list page is not part of the app yet; until it is, a channel leads nowhere.
+  _channel_tap(channel: MyChannel): void {
+    navigator_config.getNavigatorPush(this.context, <ListGoodsRoute eliteId={channel.eliteId} />);
   }
 
   _renderBanner = (index: number): ReactNode => {
@@ -216,7 +216,7 @@ export class _HomeScreenState extends State {
     navigator_config.getNavigatorPush(this.context, <GoodInfoPage goods={goods} />);
   };
 
-  _onGoodsTouched = (): void => prefetchGoodInfo(true);
+  _onGoodsTouched = (): void => GoodInfoPage.prefetch(true);
 
   _renderFeed = (index: number): ReactNode => (
     <HomeViewWidget eliteId={this.tabs[index].eliteId} onOpenGoods={this._onOpenGoods} onGoodsTouched={this._onGoodsTouched} />
@@ -225,7 +225,7 @@ export class _HomeScreenState extends State {
   build(): ReactNode {
     return (
       <Scaffold
-        appBar={<AppBar title={<SearcheBar />} automaticallyImplyLeading={false} />}
+        appBar={<AppBar title={<SearcheBar searchRoute={searchRoute} />} automaticallyImplyLeading={false} />}
         bodyStyle={{ overflowY: 'hidden' }}
         backgroundColor="#f2f2f2"
       >

@@ -1,7 +1,8 @@
 import { useContext, type ReactElement } from 'react';
+import { navigator_config } from '../config/navigator_config';
 import { Icon } from '../platform/icon';
 import * as icons from '../platform/icons';
-import { BuildContextReact, type BuildContext } from '../platform/state';
+import { BuildContextReact } from '../platform/state';
 import styles from './searche_bar.module.css';
 
 export const SEARCH_HINT = '请输入商品名称';
@@ -9,22 +10,19 @@ export const SEARCH_HINT = '请输入商品名称';
 export interface SearcheBarProps {
   /** The keyword of the current search; none on the home and category screens. */
   keyword?: string;
-}
-
-/** Where a tap on the bar leads: the search screen, which starts empty. */
-function openSearchScreen(_context: BuildContext): void {
-  // The search screen is not part of the app yet; until it is, the bar leads nowhere.
+  /** Makes the page a tap opens: a fresh search screen, which starts empty. */
+  searchRoute: () => ReactElement;
 }
 
 /**
  * The search field of the top bars. It only looks like a field: a tap anywhere on it (the chip's
  * delete mark included) opens the search screen, where the typing happens.
  */
-export function SearcheBar({ keyword }: SearcheBarProps): ReactElement {
+export function SearcheBar({ keyword, searchRoute }: SearcheBarProps): ReactElement {
   const context = useContext(BuildContextReact);
   return (
     <div className={styles.box}>
-      <button type="button" className={styles.button} onClick={() => openSearchScreen(context)}>
+      <button type="button" className={styles.button} onClick={() => navigator_config.getNavigatorPush(context, searchRoute())}>
         <Icon glyph={icons.search} size={24} />
         {keyword === undefined ? (
           <span className={styles.hint}>{SEARCH_HINT}</span>
