@@ -3,20 +3,26 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { AppColors, themeCssVariables } from './src/res/colors';
 import { cssColor } from './src/platform/color';
+import { DEFAULT_HEADERS } from './src/net/loader/default_headers';
+import { earlyRequestScript } from './src/net/loader/early_answer';
+import { HttpLoader } from './src/net/loader/http_loader';
 
 /**
- * The home tab's index answer holds the banner, the largest picture of the first screen: the page asks for
- * it while the code is still loading, and the app's own request takes that answer.
+ * The home tab's index answer holds the banner, the largest picture of the first screen: a small script
+ * asks for it while the code is still loading, with the loader's own headers, and the loader takes that
+ * answer for the app's own request (a preload link would send the browser's headers instead).
  */
-function preloadIndex(): Plugin {
+function earlyIndex(): Plugin {
   let base = '';
   return {
-    name: 'quvela-preload-index',
+    name: 'quvela-early-index',
     configResolved(config) {
       base = (loadEnv(config.mode, config.envDir ?? config.root, 'VITE_').VITE_HTTP ?? '').replace(/\/+$/, '');
     },
     transformIndexHtml() {
-      return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}/api/Index`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+      // Without a configured backend the page's own origin serves the API, as url_config assumes.
+      const url = base ? JSON.stringify(`${base}/api/Index`) : `location.origin+'/api/Index'`;
+      return [{ tag: 'script', children: earlyRequestScript(url, DEFAULT_HEADERS, HttpLoader._time), injectTo: 'head' }];
     },
   };
 }
@@ -37,7 +43,7 @@ function themeColors(): Plugin {
 export default defineConfig(() => ({
   plugins: [
     react(),
-    preloadIndex(),
+    earlyIndex(),
     themeColors(),
     VitePWA({
       registerType: 'autoUpdate',

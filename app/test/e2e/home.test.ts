@@ -10,6 +10,9 @@ let browser: Browser;
 let page: Page;
 /** Elite-goods requests of the page, as "eliteId/pageIndex". */
 let feedRequests: string[];
+/** Every backend request of the page, from the first byte of the document on. */
+let apiRequests: Request[];
+let consoleLines: string[];
 
 const SCROLLER = '[data-home-scroller]';
 const shots = join(repoRoot, 'test-results');
@@ -26,9 +29,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   feedRequests = [];
+  apiRequests = [];
+  consoleLines = [];
   page = await newPhonePage(browser, 'about:blank');
+  page.on('console', (message) => consoleLines.push(message.text()));
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) apiRequests.push(request);
     if (url.pathname === '/api/Product/QueryJFGoods') {
       feedRequests.push(`${url.searchParams.get('eliteId')}/${url.searchParams.get('pageIndex')}`);
     }
@@ -242,5 +249,24 @@ describe('home feed', () => {
       page.getByRole('button', { name: `活动横幅 ${shown}`, exact: true }).click(),
     ]);
     expect(popup.url()).toBe(index.data.indexBanner[shown - 1].clickUrl);
+  });
+});
+
+describe('requests of the home tab', () => {
+  it('every backend request carries exactly the two default headers; the index is asked for once, early, and logged', async () => {
+    await expect.poll(() => consoleLines.filter((line) => line.startsWith('get_url:') && line.endsWith('/api/Index')).length).toBe(1);
+    const index = apiRequests.filter((r) => new URL(r.url()).pathname === '/api/Index');
+    expect(index).toHaveLength(1);
+    for (const request of apiRequests) {
+      const headers = await request.allHeaders();
+      expect({ url: request.url(), accept: headers.accept, language: headers['accept-language'] }).toEqual({
+        url: request.url(),
+        accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/webp,image/apng,*/*;q=0.8',
+        language: 'zh-CN,zh;q=0.9',
+      });
+    }
+    expect(consoleLines).toContain('get_param:{}');
+    // The banner came from that one answer.
+    await page.getByRole('button', { name: '活动横幅 1' }).waitFor();
   });
 });

@@ -1,6 +1,8 @@
 import { mapText, numberText } from '../../util/text_form';
 import { decodeJson } from '../json_decode';
 import { url_config } from '../url_config';
+import { DEFAULT_HEADERS } from './default_headers';
+import { takeEarlyAnswer } from './early_answer';
 import type { HttpClient, Params, RawResponse, RequestOptions } from './loader_types';
 
 export type { HttpClient, ParamValue, Params, RawResponse, RequestOptions } from './loader_types';
@@ -18,10 +20,6 @@ export class HttpStatusError extends Error {
   }
 }
 
-const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/webp,image/apng,*/*;q=0.8',
-  'accept-language': 'zh-CN,zh;q=0.9',
-});
 
 let timeoutForTests: number | undefined;
 
@@ -88,6 +86,8 @@ export class HttpLoader {
 }
 
 async function directGet(url: string, options: RequestOptions): Promise<RawResponse> {
+  const early = takeEarlyAnswer(url);
+  if (early) return early;
   // The signal covers the body too: the whole answer must arrive in time.
   const signal = AbortSignal.timeout(options.receiveTimeout);
   const res = await fetch(url, { method: 'GET', headers: options.headers, redirect: 'follow', signal });

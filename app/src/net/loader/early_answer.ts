@@ -1,0 +1,38 @@
+// The page's first request (the home index) leaves from a small script in index.html, before the app's
+// code has even arrived, with the loader's own headers and time-out; the loader takes that answer for
+// the same address, once, instead of asking again.
+import type { RawResponse } from './loader_types';
+
+/** What the page's script leaves on `window`: per address, the answer or the failure on its way. */
+export type EarlyAnswers = Record<string, Promise<RawResponse | { error: unknown }> | undefined>;
+
+export const EARLY_ANSWERS_KEY = '__quvelaEarly';
+
+/** The early answer for `url`, handed out once; undefined when none was started for it. */
+export function takeEarlyAnswer(url: string): Promise<RawResponse> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const answers = (window as unknown as Record<string, EarlyAnswers | undefined>)[EARLY_ANSWERS_KEY];
+  const early = answers?.[url];
+  if (early === undefined) return undefined;
+  delete answers![url];
+  return early.then((outcome) => {
+    if ('error' in outcome) throw outcome.error;
+    return outcome;
+  });
+}
+
+/**
+ * The script for index.html that starts a GET of the address `urlExpression` evaluates to (a JavaScript
+ * expression) with `headers`, giving up after `timeoutMs` like the loader does. Kept small: it runs before
+ * anything else on the page.
+ */
+export function earlyRequestScript(urlExpression: string, headers: Readonly<Record<string, string>>, timeoutMs: number): string {
+  return (
+    `(function(){var w=window,k=${JSON.stringify(EARLY_ANSWERS_KEY)},u=${urlExpression};w[k]=w[k]||{};` +
+    `if(!w.fetch)return;var o={method:'GET',headers:${JSON.stringify(headers)},redirect:'follow'};` +
+    `try{o.signal=AbortSignal.timeout(${timeoutMs})}catch(e){}` +
+    `w[k][u]=fetch(u,o).then(function(r){return r.text().then(function(b){` +
+    `return{status:r.status,statusText:r.statusText,contentType:r.headers.get('content-type'),body:b}})})` +
+    `.catch(function(e){return{error:e}})})()`
+  );
+}
