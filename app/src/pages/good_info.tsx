@@ -37,20 +37,16 @@ export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
 export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
 
 /**
- * base − discount with exactly one decimal, halves away from zero (59.9 − 10 → "49.9", 45.0 − 5 → "40.0").
- * Binary reals miss most decimals by a hair (0.15 is 0.1499…), so the value is settled at nine places first
- * and the tenth is rounded on its decimal digits.
+ * base − discount with exactly one decimal (59.9 − 10 → "49.9", 45.0 − 5 → "40.0"), rounding the exact
+ * stored double of the difference: 2.15 − 1 is stored as 1.1499… and reads "1.1"; an exact half (0.25)
+ * rounds away from zero. That is what toFixed does: it rounds the exact value, a tie to the larger magnitude.
  */
 export function priceAfterCouponText(base: number | bigint, discount: number): string {
   const value = Number(base) - discount;
-  if (!Number.isFinite(value)) return String(value);
-  const magnitude = Math.abs(value);
-  if (magnitude >= 1e15) return value.toFixed(1);
-  const [whole, fraction] = magnitude.toFixed(9).split('.');
-  let tenths = BigInt(whole) * 10n + BigInt(fraction[0]);
-  if (fraction.charCodeAt(1) >= 0x35 /* '5' */) tenths += 1n;
-  const sign = value < 0 && tenths !== 0n ? '-' : '';
-  return `${sign}${tenths / 10n}.${tenths % 10n}`;
+  if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return String(value);
+  const text = value.toFixed(1);
+  // A difference that rounds to nothing reads as zero, whichever side it came from.
+  return text === '-0.0' ? '0.0' : text;
 }
 
 /** A text alone in a tall box, where the body or the detail pictures will be. */
