@@ -22,6 +22,8 @@ export const MAX_PAGE_INDEX = 100000n;
 export const MAX_PAGE_SIZE = 50n;
 export const MAX_KEYWORD_LENGTH = 100;
 export const MAX_SKU_IDS = 20;
+/** Highest price bound read, in yuan. */
+export const MAX_PRICE = 1e9;
 /** Longest material URL or coupon link read. */
 export const MAX_LINK_LENGTH = 2048;
 const INT64_MAX = 2n ** 63n - 1n;
@@ -159,6 +161,28 @@ export function owner(query: Query): string | undefined {
   if (raw === undefined) return undefined;
   if (raw !== 'g' && raw !== 'p') throw badRequest(`参数 owner 只能是 g（自营）或 p，收到 "${shorten(raw)}"`);
   return raw;
+}
+
+const DECIMAL = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
+/** A price bound in yuan (59, 59.0, 59.9), at least 0; undefined when not given. */
+export function priceBound(query: Query, name: string): number | undefined {
+  const raw = text(query, name);
+  if (raw === undefined) return undefined;
+  if (raw.length > 32 || !DECIMAL.test(raw)) throw badRequest(`参数 ${name} 必须是不小于 0 的价格，收到 "${shorten(raw)}"`);
+  const v = Number(raw);
+  if (v > MAX_PRICE) throw badRequest(`参数 ${name} 超出范围：最大 ${MAX_PRICE}`);
+  return v;
+}
+
+/** The price range of a goods query; the lowest price may not be above the highest. */
+export function priceRange(query: Query): { priceFrom?: number; priceTo?: number } {
+  const priceFrom = priceBound(query, 'pricefrom');
+  const priceTo = priceBound(query, 'priceto');
+  if (priceFrom !== undefined && priceTo !== undefined && priceFrom > priceTo) {
+    throw badRequest(`参数 pricefrom 不能高于 priceto（${priceFrom} > ${priceTo}）`);
+  }
+  return { priceFrom, priceTo };
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   owner,
   pageIndex,
   pageSize,
+  priceRange,
   requiredSkuId,
   skuIds,
   sortChoice,
@@ -81,6 +82,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { store }
       owner: owner(q),
       withCoupon: flag(q, 'isCoupon'),
       hotOnly: flag(q, 'isHot'),
+      ...priceRange(q),
       ...orderAndPage(q),
     });
     return sendGoodsPage(req, reply, page);

@@ -56,6 +56,9 @@ export interface GoodsQuery {
   owner?: string;
   withCoupon?: boolean;
   hotOnly?: boolean;
+  /** lowest and highest listed price, both included */
+  priceFrom?: number;
+  priceTo?: number;
   sortName?: SortName;
   sort?: 'asc' | 'desc';
   pageIndex: bigint;
@@ -151,7 +154,7 @@ export class Store {
 
   findGoods(q: GoodsQuery): GoodsPage {
     const where: string[] = [];
-    const params: (string | bigint)[] = [];
+    const params: (string | bigint | number)[] = [];
     if (q.eliteId !== undefined) {
       where.push('elite_id = ?');
       params.push(q.eliteId);
@@ -166,6 +169,14 @@ export class Store {
     }
     if (q.withCoupon) where.push('coupon_count > 0');
     if (q.hotOnly) where.push('is_hot = 1');
+    if (q.priceFrom !== undefined) {
+      where.push('price >= ?');
+      params.push(q.priceFrom);
+    }
+    if (q.priceTo !== undefined) {
+      where.push('price <= ?');
+      params.push(q.priceTo);
+    }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
 
     const orderSql = q.sortName
