@@ -1,13 +1,190 @@
-import type { ReactNode } from 'react';
+import type { ChangeEvent, FormEvent, ReactElement, ReactNode } from 'react';
+import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import { navigator_config } from '../config/navigator_config';
+import { AlertDialog } from '../platform/alert_dialog';
 import { AppBar } from '../platform/app_bar';
+import { Icon } from '../platform/icon';
+import * as icons from '../platform/icons';
 import { Scaffold } from '../platform/scaffold';
+import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
+import { ListGoodsRoute } from './routes';
+import css from './search_page.module.css';
 
-/** The search screen (being built). */
+export const SEARCH_INPUT_HINT = '请输入搜索内容...';
+export const SEARCH_BUTTON_TEXT = '搜索';
+export const EMPTY_KEYWORD_TEXT = '关键词不能为空或太短';
+export const HISTORY_TITLE = '历史搜索';
+export const HOT_TITLE = '热门搜索';
+/** Accessible name of the bin that clears the history. */
+export const DELETE_HISTORY_LABEL = '删除历史';
+export const DELETE_HISTORY_LOG = '点击了  删除历史按钮';
+
+const HISTORY_WORDS: readonly string[] = Object.freeze(['牛奶', '大米', '花生油']);
+const HOT_WORDS: readonly string[] = Object.freeze(['美的空调', '洗衣机', '划船机']);
+
+let screens = 0;
+
+/** The text of the search input. The state owns it, so it outlives redraws and the pages pushed on top. */
+export class TextEditingController {
+  text = '';
+}
+
+/** The search screen: type a keyword, or pick one of a few words, and the goods list opens for it. */
 export class _SearchScreenState extends State {
+  searchController = new TextEditingController();
+  historyWords: string[] = [];
+  hotWords: string[] = [];
+  /** Whether the dialog about an empty keyword is up. */
+  _emptyKeywordShown = false;
+  /** Ids of this screen's headings: several search screens may lie on the stack at once. */
+  readonly _ids = `search-${++screens}`;
+
+  override initState(): void {
+    this.historyWords = [...HISTORY_WORDS];
+    this.hotWords = [...HOT_WORDS];
+  }
+
+  override dispose(): void {}
+
+  /** Pushes the goods list for `keyword`; this screen stays underneath as it is. */
+  _openGoodsList(keyword: string): void {
+    navigator_config.getNavigatorPush(this.context, <ListGoodsRoute request={new ReqQueryGoodsEntity({ keyword })} />);
+  }
+
+  searchInput(): ReactElement {
+    const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+      const text = event.target.value;
+      this.setState(() => (this.searchController.text = text));
+    };
+    // The form gives Enter and the keyboard's search key; the "搜索" button stands outside it on purpose,
+    // because the two answer differently.
+    const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+      event.preventDefault();
+      this.__searchChanged(this.searchController.text);
+    };
+    return (
+      <form className={css.searchBox} role="search" onSubmit={onSubmit}>
+        <input
+          className={css.searchInput}
+          type="text"
+          name="keyword"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label="搜索关键词"
+          placeholder={SEARCH_INPUT_HINT}
+          value={this.searchController.text}
+          onChange={onChange}
+        />
+      </form>
+    );
+  }
+
+  /** Keyboard submit: searches the trimmed text as it is, even when nothing is left of it. */
+  __searchChanged(text: string): void {
+    this._openGoodsList(text.trim());
+  }
+
+  /** The "搜索" button: refuses a blank input; otherwise searches the text with its spaces kept. */
+  _search(): void {
+    const text = this.searchController.text;
+    if (text.trim() === '') {
+      this.setState(() => (this._emptyKeywordShown = true));
+      return;
+    }
+    this._openGoodsList(text);
+  }
+
+  _chip(word: string, index: number): ReactElement {
+    return (
+      <button key={index} type="button" className={css.chip} onClick={() => this._onTap_data(word)}>
+        {word}
+      </button>
+    );
+  }
+
+  _widgets_history(): ReactElement[] {
+    return this.historyWords.map((word, i) => this._chip(word, i));
+  }
+
+  _widgets_hot(): ReactElement[] {
+    return this.hotWords.map((word, i) => this._chip(word, i));
+  }
+
+  /** A history or hot word: searches the word itself; the input is left alone. */
+  _onTap_data(word: string): void {
+    console.log('点击了 ' + word);
+    this._openGoodsList(word);
+  }
+
+  _onTap_history_del(): void {
+    console.log(DELETE_HISTORY_LOG);
+    this.setState(() => (this.historyWords = []));
+  }
+
+  _widget_body(): ReactElement[] {
+    const sections: ReactElement[] = [];
+    if (this.historyWords.length > 0) {
+      sections.push(
+        <section key="history" className={css.section} aria-labelledby={`${this._ids}-history`}>
+          <div className={css.headingRow}>
+            <h2 id={`${this._ids}-history`} className={css.heading}>
+              {HISTORY_TITLE}
+            </h2>
+            <button type="button" className={css.bin} aria-label={DELETE_HISTORY_LABEL} onClick={() => this._onTap_history_del()}>
+              <Icon glyph={icons.delete_forever} />
+            </button>
+          </div>
+          <div className={css.chips}>{this._widgets_history()}</div>
+        </section>,
+      );
+    }
+    sections.push(
+      <section key="hot" className={css.section} aria-labelledby={`${this._ids}-hot`}>
+        <div className={css.headingRow}>
+          <h2 id={`${this._ids}-hot`} className={css.heading}>
+            {HOT_TITLE}
+          </h2>
+        </div>
+        <div className={css.chips}>{this._widgets_hot()}</div>
+      </section>,
+    );
+    return sections;
+  }
+
   build(): ReactNode {
-    return <Scaffold appBar={<AppBar title="搜索" />} />;
+    const searchButton = (
+      <button type="button" className={css.searchButton} style={{ width: ScreenUtil.setWidth(170) }} onClick={() => this._search()}>
+        {SEARCH_BUTTON_TEXT}
+      </button>
+    );
+    return (
+      <>
+        <Scaffold
+          appBar={
+            <AppBar
+              title={
+                <>
+                  <h1 className="visually-hidden">{SEARCH_BUTTON_TEXT}</h1>
+                  {this.searchInput()}
+                </>
+              }
+              actions={searchButton}
+            />
+          }
+          backgroundColor="#ffffff"
+        >
+          <div className={css.body}>{this._widget_body()}</div>
+        </Scaffold>
+        <AlertDialog
+          open={this._emptyKeywordShown}
+          title={EMPTY_KEYWORD_TEXT}
+          onClose={() => this.setState(() => (this._emptyKeywordShown = false))}
+        />
+      </>
+    );
   }
 }
 
+/** The search screen; it takes no arguments and every opening starts afresh. */
 export const SearchScreen = statefulWidget(() => new _SearchScreenState(), 'SearchScreen');

@@ -20,3 +20,4 @@ export { default as sort } from '@material-design-icons/svg/filled/sort.svg?raw'
 export { default as view_list } from '@material-design-icons/svg/filled/view_list.svg?raw';
 export { default as view_module } from '@material-design-icons/svg/filled/view_module.svg?raw';
 export { default as cancel } from '@material-design-icons/svg/filled/cancel.svg?raw';
+export { default as delete_forever } from '@material-design-icons/svg/filled/delete_forever.svg?raw';
