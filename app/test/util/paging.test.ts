@@ -102,4 +102,74 @@ describe('paging', () => {
     await expect(paging.first({ ...load(state, {}), update: swallowing })).rejects.toThrow('no goods list');
     expect(paging.arrivedPageIndex).toBe(0);
   });
+
+  describe('a first page started anew', () => {
+    /** A load whose answers wait until released, by page and in order of asking. */
+    function held(state: ReturnType<typeof screen>['state'], tag: string) {
+      const waiting: { page: number; release: (goods: string[] | Error) => void }[] = [];
+      return {
+        waiting,
+        fetch: (page: number) =>
+          new Promise<string[]>((resolve, reject) =>
+            waiting.push({ page, release: (goods) => (goods instanceof Error ? reject(goods) : resolve(goods)) }),
+          ),
+        apply: (answer: string[]) => {
+          state.goods.push(...answer.map((g) => `${tag}${g}`));
+        },
+        failed: (error: unknown) => state.failedWith.push(error),
+      };
+    }
+
+    it('drops the answer of an earlier first page, whichever arrives first', async () => {
+      const { state, paging } = screen();
+      const older = held(state, 'old:');
+      const newer = held(state, 'new:');
+      const a = paging.first(older);
+      const b = paging.first(newer);
+      newer.waiting[0].release(['x']);
+      older.waiting[0].release(['y']);
+      expect(await Promise.all([a, b])).toEqual([false, true]);
+      expect(state.goods).toEqual(['new:x']);
+    });
+
+    it('drops the failure of an earlier first page without telling the screen', async () => {
+      const { state, paging } = screen();
+      const older = held(state, 'old:');
+      const a = paging.first(older);
+      const b = paging.first(load(state, { 1: ['b'] }));
+      older.waiting[0].release(new Error('late failure'));
+      expect(await Promise.all([a, b])).toEqual([false, true]);
+      expect([state.goods, state.failedWith]).toEqual([['b'], []]);
+    });
+
+    it('drops a further page on its way and frees the guard for the new list', async () => {
+      const { state, paging } = screen();
+      await paging.first(load(state, { 1: ['a'] }));
+      const more = held(state, 'more:');
+      paging.claim();
+      const next = paging.next(more);
+      expect(more.waiting[0].page).toBe(2);
+      state.pageIndex = 1;
+      await paging.first(load(state, { 1: ['fresh'] }));
+      expect(state.loadState).toBe(0);
+      more.waiting[0].release(['late']);
+      expect(await next).toBe(false);
+      expect(state.goods).toEqual(['a', 'fresh']);
+      expect([state.pageIndex, state.loadState, paging.arrivedPageIndex]).toEqual([1, 0, 1]);
+    });
+
+    it('asks for no further page while the first one is on its way', async () => {
+      const { state, paging } = screen();
+      const first = held(state, '');
+      const started = paging.first(first);
+      const asked: number[] = [];
+      paging.claim();
+      expect(await paging.next(load(state, { 2: ['b'] }, asked))).toBe(false);
+      expect([asked, state.pageIndex, state.loadState]).toEqual([[], 1, 0]);
+      first.waiting[0].release(['a']);
+      await started;
+      expect(await paging.next(load(state, { 2: ['b'] }, asked))).toBe(true);
+      expect(asked).toEqual([2]);
+    });
+  });
 });
