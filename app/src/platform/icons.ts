@@ -21,3 +21,5 @@ export { default as view_list } from '@material-design-icons/svg/filled/view_lis
 export { default as view_module } from '@material-design-icons/svg/filled/view_module.svg?raw';
 export { default as cancel } from '@material-design-icons/svg/filled/cancel.svg?raw';
 export { default as delete_forever } from '@material-design-icons/svg/filled/delete_forever.svg?raw';
+export { default as format_list_bulleted } from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
+export { default as remove } from '@material-design-icons/svg/filled/remove.svg?raw';
