@@ -11,6 +11,7 @@ export const GOODS_SIZE = { width: 800, height: 800 } as const;
 export const DETAIL_SIZE = { width: 750, height: 1000 } as const;
 export const BANNER_SIZE = { width: 1080, height: 520 } as const;
 export const AD_SIZE = { width: 1080, height: 150 } as const;
+export const CATEGORY_SIZE = { width: 140, height: 140 } as const;
 
 const FONT = "'Noto Sans CJK SC','Source Han Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 
@@ -116,5 +117,26 @@ export function indexPicture(p: PictureRow): string {
       `<text x="80" y="320" font-size="46" fill="#fff" fill-opacity=".92">${escapeXml(p.subtitle)}</text>` +
       '<rect x="80" y="370" width="220" height="70" rx="35" fill="#fff"/>' +
       `<text x="190" y="417" font-size="34" fill="hsl(${h},72%,42%)" text-anchor="middle">立即抢购</text>`,
+  );
+}
+
+const CATEGORY_SHAPES = [
+  '<circle cx="104" cy="36" r="46" fill="#fff" fill-opacity=".16"/>',
+  '<rect x="-20" y="84" width="92" height="92" rx="20" fill="#fff" fill-opacity=".14" transform="rotate(-18 26 130)"/>',
+  '<polygon points="140,0 140,86 54,0" fill="#fff" fill-opacity=".14"/>',
+];
+
+/** The n-th item picture of the app's category catalogue: its name on a colour of its own. */
+export function categoryPicture(n: number, name: string): string {
+  // 37 and 360 share no factor: no two of the first 360 pictures get the same hue.
+  const h = (n * 37) % 360;
+  const length = [...name].length;
+  const size = Math.min(40, Math.floor(120 / Math.max(length, 1)));
+  return svg(
+    CATEGORY_SIZE,
+    gradient('c', h, 66, 48) +
+      '<rect width="140" height="140" fill="url(#c)"/>' +
+      CATEGORY_SHAPES[n % CATEGORY_SHAPES.length] +
+      `<text x="70" y="${70 + Math.round(size * 0.36)}" font-size="${size}" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(name)}</text>`,
   );
 }

@@ -1,8 +1,10 @@
 // The pictures the API's answers point at: goods, detail, banner and ad pictures,
-// drawn on request (see ../pictures.ts). An unknown picture is a 404 envelope.
+// and those of the app's built-in category catalogue, drawn on request (see
+// ../pictures.ts). An unknown picture is a 404 envelope.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../pictures.js';
+import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../category_pictures.js';
+import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../pictures.js';
 import { goodsOfPath, sendError, type RouteOptions } from './common.js';
 
 const PICTURE_CACHE = 'public, max-age=86400';
@@ -43,4 +45,9 @@ export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { sto
       return p ? svgReply(reply, indexPicture(p)) : noPicture(reply);
     });
   }
+
+  app.get<{ Params: { file: string } }>('/img/category/:file', async (req, reply) => {
+    const n = categoryPictureNumber(req.params.file);
+    return n === undefined ? noPicture(reply) : svgReply(reply, categoryPicture(n, CATEGORY_PICTURE_NAMES[n - 1]));
+  });
 };
