@@ -1,0 +1,262 @@
+// A record names each field once, in a table of names and kinds in the order the backend
+// writes them. The table drives reading (strict kinds, see json_read), writing (toJson, in
+// that order) and the record's TypeScript type:
+//
+//   export class Shop extends record('Shop', { shopName: field.text, shopId: field.int }) {}
+//
+// A record's own rules are small hooks: `instead` on a field, methods and statics on the class.
+// Subclasses add no instance fields or constructors: fromJson builds its record without them.
+
+import { type JsonMap, decimalText, isJsonObject, wrongKind } from './json_read';
+
+const INT = 0;
+const REAL = 1;
+const NUMBER = 2;
+const TEXT = 3;
+const DECIMAL = 4;
+const TEXTS = 5;
+const RECORD = 6;
+const RECORDS = 7;
+
+declare const value: unique symbol;
+
+/** A record class, as a field that holds such records names it. */
+type RecordType<R> = new () => R & RecordMethods;
+type Reader = { fromJson(json: JsonMap): unknown };
+
+/** How a field is read and written; T is the field's value. */
+export interface Kind<T> {
+  readonly tag: number;
+  readonly type?: Reader;
+  /** A value taken instead of reading the member (undefined when absent or null); undefined reads it as usual. */
+  readonly instead?: (member: unknown) => T | undefined;
+  readonly [value]?: T;
+}
+
+type ValueOf<K> = K extends Kind<infer T> ? T : never;
+export type Table = { readonly [name: string]: Kind<unknown> };
+/** A record's plain fields, each optional: what its constructor takes. */
+export type FieldsOf<T extends Table> = { -readonly [K in keyof T]?: ValueOf<T[K]> };
+
+export interface RecordMethods {
+  /** The fields in declared order; see record() for what an absent field writes. */
+  toJson(): Record<string, unknown>;
+}
+
+export interface RecordClass<T extends Table> {
+  new (init?: FieldsOf<T>): FieldsOf<T> & RecordMethods;
+  /** Reads every field of the table; a member of the wrong kind throws JsonReadError. */
+  fromJson<R>(this: new () => R, json: JsonMap): R;
+}
+
+const kind = <T>(tag: number): Kind<T> => ({ tag });
+
+export const field = {
+  int: kind<bigint>(INT),
+  real: kind<number>(REAL),
+  /** An integer or a real, keeping its kind (49 stays bigint, 49.9 a number). */
+  number: kind<bigint | number>(NUMBER),
+  text: kind<string>(TEXT),
+  /** A real sent as a string holding a decimal number; the member must be there. */
+  decimalText: kind<number>(DECIMAL),
+  texts: kind<string[]>(TEXTS),
+  record<R>(type: RecordType<R>, hooks: { instead?: (member: unknown) => R | undefined } = {}): Kind<R> {
+    return { tag: RECORD, type: type as unknown as Reader, instead: hooks.instead };
+  },
+  records<R>(type: RecordType<R>): Kind<R[]> {
+    return { tag: RECORDS, type: type as unknown as Reader };
+  },
+};
+
+const hasOwn = Object.hasOwn;
+
+/** An own member's value; missing and null both read as undefined. */
+function member(json: JsonMap, key: string): unknown {
+  const v = json[key];
+  return v === undefined || v === null || !hasOwn(json, key) ? undefined : v;
+}
+
+// What the message of a wrong kind says the field wants, by tag (decimal text says its own).
+const WANT = ['an integer', 'a real number', 'a number', 'a string', '', 'an array', 'an object', 'an array'];
+
+function readList(k: Kind<unknown>, v: unknown, record: string, key: string): unknown[] {
+  if (!Array.isArray(v)) return wrongKind(record, key, 'an array', v);
+  const out: unknown[] = new Array<unknown>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const item: unknown = v[i];
+    if (k.tag === TEXTS) {
+      if (typeof item !== 'string') return wrongKind(record, `${key}[${i}]`, 'a string', item);
+      out[i] = item;
+    } else {
+      if (!isJsonObject(item)) return wrongKind(record, `${key}[${i}]`, 'an object', item);
+      out[i] = k.type!.fromJson(item);
+    }
+  }
+  return out;
+}
+
+function readField(k: Kind<unknown>, v: unknown, record: string, key: string): unknown {
+  if (k.instead !== undefined) {
+    const got = k.instead(v);
+    if (got !== undefined) return got;
+  }
+  if (v === undefined && k.tag !== DECIMAL) return v;
+  switch (k.tag) {
+    case INT:
+      return typeof v === 'bigint' ? v : wrongKind(record, key, WANT[INT], v);
+    case REAL:
+      return typeof v === 'number' ? v : wrongKind(record, key, WANT[REAL], v);
+    case NUMBER:
+      return typeof v === 'number' || typeof v === 'bigint' ? v : wrongKind(record, key, WANT[NUMBER], v);
+    case TEXT:
+      return typeof v === 'string' ? v : wrongKind(record, key, WANT[TEXT], v);
+    case DECIMAL:
+      return decimalText(v, record, key);
+    case RECORD:
+      return isJsonObject(v) ? k.type!.fromJson(v) : wrongKind(record, key, WANT[RECORD], v);
+    default:
+      return readList(k, v, record, key);
+  }
+}
+
+/** Makes the records of one class from JSON objects, or sets up the fields of a new one. */
+interface Compiled {
+  reader(proto: object): (json: JsonMap) => object;
+  blank(self: object): void;
+}
+
+// The same reading as readField, written out field by field for one table: named member
+// access and stores stay fast where one shared loop over all records' keys would not.
+// Only the table's own keys are put in the code, each as a JSON string literal.
+const TEST: Record<number, string> = {
+  [INT]: 'typeof v === "bigint"',
+  [REAL]: 'typeof v === "number"',
+  [NUMBER]: 'typeof v === "number" || typeof v === "bigint"',
+  [TEXT]: 'typeof v === "string"',
+};
+
+function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
+  const reads = keys.map((key, i) => {
+    const k = kinds[i];
+    const K = JSON.stringify(key);
+    let read: string;
+    if (k.tag in TEST) read = `v === undefined || ${TEST[k.tag]} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag])}, v)`;
+    else if (k.tag === DECIMAL) read = `decimalText(v, name, ${K})`;
+    else if (k.tag === RECORD) read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, "an object", v)`;
+    else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
+    const fetch = `v = json[${K}]; if (v === null || (v !== undefined && !hasOwn(json, ${K}))) v = undefined;`;
+    if (k.instead !== undefined) return `${fetch} h = kinds[${i}].instead(v); this[${K}] = h !== undefined ? h : ${read};`;
+    return `${fetch} this[${K}] = ${read};`;
+  });
+  const source = `"use strict";
+    return {
+      reader(proto) {
+        function Rec(json) { let v, h; ${reads.join('\n')} }
+        Rec.prototype = proto;
+        return (json) => new Rec(json);
+      },
+      blank(self) { ${keys.map((key) => `self[${JSON.stringify(key)}] = undefined;`).join(' ')} },
+    };`;
+  const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', source) as (
+    ...args: unknown[]
+  ) => Compiled;
+  return make(name, kinds, hasOwn, wrongKind, decimalText, isJsonObject, readList);
+}
+
+// Where code may not be made at run time (a Content-Security-Policy without 'unsafe-eval'),
+// the same rules as one loop over the table.
+function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
+  const n = keys.length;
+  return {
+    reader(proto) {
+      return (json) => {
+        const r = Object.create(proto) as Writable;
+        for (let i = 0; i < n; i++) r[keys[i]] = readField(kinds[i], member(json, keys[i]), name, keys[i]);
+        return r;
+      };
+    },
+    blank(self) {
+      for (let i = 0; i < n; i++) (self as Writable)[keys[i]] = undefined;
+    },
+  };
+}
+
+function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
+  try {
+    return generate(name, keys, kinds);
+  } catch (e) {
+    if (e instanceof EvalError) return interpret(name, keys, kinds);
+    throw e;
+  }
+}
+
+type Writable = { [key: string]: unknown };
+
+function writeField(k: Kind<unknown>, v: unknown): unknown {
+  switch (k.tag) {
+    case TEXTS:
+      return [...(v as string[])];
+    case RECORD:
+      return (v as RecordMethods).toJson();
+    case RECORDS:
+      return (v as RecordMethods[]).map((r) => r.toJson());
+    default:
+      return v;
+  }
+}
+
+/**
+ * The base class of a record named `name` (the name error messages use) with the fields of
+ * `table`. toJson leaves out an absent record or list of records and writes any other absent
+ * field as null; with `absent: 'omit'` it leaves out every absent field.
+ */
+export function record<T extends Table>(name: string, table: T, options: { absent?: 'null' | 'omit' } = {}): RecordClass<T> {
+  const keys = Object.keys(table);
+  const kinds = keys.map((k) => table[k]);
+  const n = keys.length;
+  const writeNull = kinds.map((k) => options.absent !== 'omit' && k.tag !== RECORD && k.tag !== RECORDS);
+  // Made on first use: a record the app never reads costs nothing at start.
+  let compiled: Compiled | undefined;
+  const code = () => (compiled ??= compile(name, keys, kinds));
+  // The reader of the class last read, and of any other that extends this one.
+  let lastType: unknown;
+  let lastReader: ((json: JsonMap) => object) | undefined;
+  const readers = new WeakMap<object, (json: JsonMap) => object>();
+  const readerOf = (type: new () => unknown) => {
+    if (type !== lastType) {
+      let reader = readers.get(type);
+      if (reader === undefined) readers.set(type, (reader = code().reader(type.prototype as object)));
+      lastType = type;
+      lastReader = reader;
+    }
+    return lastReader!;
+  };
+
+  class TableRecord {
+    constructor(init?: FieldsOf<T>) {
+      // Every field is an own member from the start, as declared class fields would be.
+      code().blank(this);
+      if (init) Object.assign(this, init);
+    }
+
+    static fromJson(this: new () => unknown, json: JsonMap): unknown {
+      return readerOf(this)(json);
+    }
+
+    toJson(): Record<string, unknown> {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) {
+        const key = keys[i];
+        const v = (this as unknown as Writable)[key];
+        if (v === undefined) {
+          if (writeNull[i]) out[key] = null;
+        } else {
+          out[key] = v === null ? null : writeField(kinds[i], v);
+        }
+      }
+      return out;
+    }
+  }
+  Object.defineProperty(TableRecord, 'name', { value: name });
+  return TableRecord as unknown as RecordClass<T>;
+}
