@@ -1,3 +1,4 @@
+import { isJsonObject } from '../bean/json_read';
 import { KEPLER_CHANNEL, MethodChannel, RefusedUrlError, isWebAddress } from '../platform/method_channel';
 import { bugly_config } from './bugly_config';
 
@@ -24,16 +25,12 @@ export class ResultModel {
 
 const channel = new MethodChannel(KEPLER_CHANNEL);
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The app's side of JD's Kepler SDK, which opens JD pages. */
 export class KeplerBridge {
   /** Sets up the SDK; fails when the call fails or the reply lacks a text under either key. */
   static async initKepler({ appKey, appSecret }: { appKey: string; appSecret: string }): Promise<ResultModel> {
     const reply = await channel.invokeMethod('initKepler', { appKey, appSecret });
-    if (!isMap(reply)) throw new TypeError('initKepler: the reply is not a map');
+    if (!isJsonObject(reply)) throw new TypeError('initKepler: the reply is not a map');
     const errorCode = reply[KeplerConstKey.errorCode];
     const errorMessage = reply[KeplerConstKey.errorMessage];
     if (typeof errorCode !== 'string') throw new TypeError('initKepler: "errorCode" is not a text');
