@@ -35,9 +35,8 @@ export function requireObject(json: unknown, record: string): JsonMap {
 
 /** An own member's value; missing and null both read as undefined. */
 export function member(json: JsonMap, key: string): unknown {
-  if (!Object.hasOwn(json, key)) return undefined;
   const v = json[key];
-  return v === null ? undefined : v;
+  return v === undefined || v === null || !Object.hasOwn(json, key) ? undefined : v;
 }
 
 // "99", " 10.5 ", "-1e3": a decimal number held in a string.

@@ -7,7 +7,7 @@
 // A record's own rules are small hooks: `instead` on a field, methods and statics on the class.
 // Subclasses add no instance fields or constructors: fromJson builds its record without them.
 
-import { type JsonMap, decimalText, isJsonObject, wrongKind } from './json_read';
+import { type JsonMap, decimalText, isJsonObject, member, wrongKind } from './json_read';
 
 const INT = 0;
 const REAL = 1;
@@ -68,13 +68,6 @@ export const field = {
   },
 };
 
-const hasOwn = Object.hasOwn;
-
-/** An own member's value; missing and null both read as undefined. */
-function member(json: JsonMap, key: string): unknown {
-  const v = json[key];
-  return v === undefined || v === null || !hasOwn(json, key) ? undefined : v;
-}
 
 // What the message of a wrong kind says the field wants, by tag (decimal text says its own).
 const WANT = ['an integer', 'a real number', 'a number', 'a string', '', 'an array', 'an object', 'an array'];
@@ -144,6 +137,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     else if (k.tag === DECIMAL) read = `decimalText(v, name, ${K})`;
     else if (k.tag === RECORD) read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, "an object", v)`;
     else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
+    // As member() does, inlined.
     const fetch = `v = json[${K}]; if (v === null || (v !== undefined && !hasOwn(json, ${K}))) v = undefined;`;
     if (k.instead !== undefined) return `${fetch} h = kinds[${i}].instead(v); this[${K}] = h !== undefined ? h : ${read};`;
     return `${fetch} this[${K}] = ${read};`;
@@ -160,7 +154,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
   const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', source) as (
     ...args: unknown[]
   ) => Compiled;
-  return make(name, kinds, hasOwn, wrongKind, decimalText, isJsonObject, readList);
+  return make(name, kinds, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList);
 }
 
 // Where code may not be made at run time (a Content-Security-Policy without 'unsafe-eval'),
