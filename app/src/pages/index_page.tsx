@@ -5,7 +5,7 @@ import { jpush_config } from '../config/jpush_config';
 import { bugly_config } from '../config/bugly_config';
 import { JdKepler_config } from '../config/jd_kepler_config';
 import { BottomNavigationWidget } from '../widgets/bottom_navigation_widget';
-import { CategoryScreen } from './category_screen';
+import { CategoryTab } from './category_tab';
 import { HomeScreen } from './home_screen';
 import { MineScreen } from './mine_screen';
 import { AppColors } from '../res/colors';
@@ -20,7 +20,7 @@ function _start(step: () => void): void {
 
 export class _MyAppState extends State {
   /** The tab pages, made once at start and alive for the whole run. */
-  readonly tabPages: readonly ReactElement[] = [<HomeScreen />, <CategoryScreen />, <MineScreen />];
+  readonly tabPages: readonly ReactElement[] = [<HomeScreen />, <CategoryTab />, <MineScreen />];
 
   /** Wires the platform services once, in this order; none is waited for, and one that fails stops no other. */
   override initState(): void {

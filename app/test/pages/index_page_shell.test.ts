@@ -3,7 +3,7 @@ import { Children, isValidElement, type ReactElement, type ReactNode } from 'rea
 import { mountState } from '../../src/platform/state';
 import { BottomNavigationWidgetState, bottomTabs } from '../../src/widgets/bottom_navigation_widget';
 import { HomeScreen } from '../../src/pages/home_screen';
-import { CategoryScreen } from '../../src/pages/category_screen';
+import { CategoryTab } from '../../src/pages/category_tab';
 import { MineScreen } from '../../src/pages/mine_screen';
 import { _MyAppState } from '../../src/pages/index_page';
 import * as icons from '../../src/platform/icons';
@@ -82,9 +82,9 @@ describe('tab shell', () => {
   it('makes its three pages once and keeps the same ones through every redraw and switch', () => {
     const { state } = shell();
     const pagesOf = () =>
-      find(state.build(), (p) => p.role === 'tabpanel').map((panel) => find(panel.props.children, () => true).find((el) => [HomeScreen, CategoryScreen, MineScreen].includes(el.type as never)));
+      find(state.build(), (p) => p.role === 'tabpanel').map((panel) => find(panel.props.children, () => true).find((el) => [HomeScreen, CategoryTab, MineScreen].includes(el.type as never)));
     const first = pagesOf();
-    expect(first.map((el) => el?.type)).toEqual([HomeScreen, CategoryScreen, MineScreen]);
+    expect(first.map((el) => el?.type)).toEqual([HomeScreen, CategoryTab, MineScreen]);
     state._onTap(1);
     state._onTap(0);
     expect(pagesOf()).toEqual(first);
