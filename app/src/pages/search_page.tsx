@@ -40,9 +40,12 @@ export class _SearchScreenState extends State {
   /** Ids of this screen's headings: several search screens may lie on the stack at once. */
   readonly _ids = `search-${++screens}`;
 
+  // A redraw, because the adapter runs initState after the first build (the page is still fading in then).
   override initState(): void {
-    this.historyWords = [...HISTORY_WORDS];
-    this.hotWords = [...HOT_WORDS];
+    this.setState(() => {
+      this.historyWords = [...HISTORY_WORDS];
+      this.hotWords = [...HOT_WORDS];
+    });
   }
 
   override dispose(): void {}

@@ -142,7 +142,11 @@ describe('the history', () => {
   it('a fresh screen has both word lists, and nothing before initState', () => {
     const bare = new _SearchScreenState();
     expect([bare.historyWords, bare.hotWords, bare.searchController.text]).toEqual([[], [], '']);
-    const state = open();
+    // The first build comes before initState, so putting the words in place must redraw.
+    const redraw = vi.fn();
+    bare._redraw = redraw;
+    const state = mountState(bare, {}, { pageStack });
+    expect(redraw).toHaveBeenCalledTimes(1);
     expect(state.historyWords).toEqual(['牛奶', '大米', '花生油']);
     expect(state.hotWords).toEqual(['美的空调', '洗衣机', '划船机']);
     expect(bodyText(state)).toBe('历史搜索 牛奶 大米 花生油 热门搜索 美的空调 洗衣机 划船机');
