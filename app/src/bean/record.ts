@@ -9,14 +9,7 @@
 
 import { type JsonMap, decimalText, isJsonObject, member, wrongKind } from './json_read';
 
-const INT = 0;
-const REAL = 1;
-const NUMBER = 2;
-const TEXT = 3;
-const DECIMAL = 4;
-const TEXTS = 5;
-const RECORD = 6;
-const RECORDS = 7;
+type Tag = 'int' | 'real' | 'number' | 'text' | 'decimalText' | 'texts' | 'record' | 'records';
 
 declare const value: unique symbol;
 
@@ -26,7 +19,7 @@ type Reader = { fromJson(json: JsonMap): unknown };
 
 /** How a field is read and written; T is the field's value. */
 export interface Kind<T> {
-  readonly tag: number;
+  readonly tag: Tag;
   readonly type?: Reader;
   /** A value taken instead of reading the member (undefined when absent or null); undefined reads it as usual. */
   readonly instead?: (member: unknown) => T | undefined;
@@ -49,35 +42,34 @@ export interface RecordClass<T extends Table> {
   fromJson<R>(this: new () => R, json: JsonMap): R;
 }
 
-const kind = <T>(tag: number): Kind<T> => ({ tag });
+const kind = <T>(tag: Tag): Kind<T> => ({ tag });
 
 export const field = {
-  int: kind<bigint>(INT),
-  real: kind<number>(REAL),
+  int: kind<bigint>('int'),
+  real: kind<number>('real'),
   /** An integer or a real, keeping its kind (49 stays bigint, 49.9 a number). */
-  number: kind<bigint | number>(NUMBER),
-  text: kind<string>(TEXT),
+  number: kind<bigint | number>('number'),
+  text: kind<string>('text'),
   /** A real sent as a string holding a decimal number; the member must be there. */
-  decimalText: kind<number>(DECIMAL),
-  texts: kind<string[]>(TEXTS),
+  decimalText: kind<number>('decimalText'),
+  texts: kind<string[]>('texts'),
   record<R>(type: RecordType<R>, hooks: { instead?: (member: unknown) => R | undefined } = {}): Kind<R> {
-    return { tag: RECORD, type: type as unknown as Reader, instead: hooks.instead };
+    return { tag: 'record', type: type as unknown as Reader, instead: hooks.instead };
   },
   records<R>(type: RecordType<R>): Kind<R[]> {
-    return { tag: RECORDS, type: type as unknown as Reader };
+    return { tag: 'records', type: type as unknown as Reader };
   },
 };
 
-
-// What the message of a wrong kind says the field wants, by tag (decimal text says its own).
-const WANT = ['an integer', 'a real number', 'a number', 'a string', '', 'an array', 'an object', 'an array'];
+// What the message of a wrong kind says the field wants (lists and decimal texts say their own).
+const WANT = { int: 'an integer', real: 'a real number', number: 'a number', text: 'a string', record: 'an object' };
 
 function readList(k: Kind<unknown>, v: unknown, record: string, key: string): unknown[] {
   if (!Array.isArray(v)) return wrongKind(record, key, 'an array', v);
   const out: unknown[] = new Array<unknown>(v.length);
   for (let i = 0; i < v.length; i++) {
     const item: unknown = v[i];
-    if (k.tag === TEXTS) {
+    if (k.tag === 'texts') {
       if (typeof item !== 'string') return wrongKind(record, `${key}[${i}]`, 'a string', item);
       out[i] = item;
     } else {
@@ -93,20 +85,20 @@ function readField(k: Kind<unknown>, v: unknown, record: string, key: string): u
     const got = k.instead(v);
     if (got !== undefined) return got;
   }
-  if (v === undefined && k.tag !== DECIMAL) return v;
+  if (v === undefined && k.tag !== 'decimalText') return v;
   switch (k.tag) {
-    case INT:
-      return typeof v === 'bigint' ? v : wrongKind(record, key, WANT[INT], v);
-    case REAL:
-      return typeof v === 'number' ? v : wrongKind(record, key, WANT[REAL], v);
-    case NUMBER:
-      return typeof v === 'number' || typeof v === 'bigint' ? v : wrongKind(record, key, WANT[NUMBER], v);
-    case TEXT:
-      return typeof v === 'string' ? v : wrongKind(record, key, WANT[TEXT], v);
-    case DECIMAL:
+    case 'int':
+      return typeof v === 'bigint' ? v : wrongKind(record, key, WANT.int, v);
+    case 'real':
+      return typeof v === 'number' ? v : wrongKind(record, key, WANT.real, v);
+    case 'number':
+      return typeof v === 'number' || typeof v === 'bigint' ? v : wrongKind(record, key, WANT.number, v);
+    case 'text':
+      return typeof v === 'string' ? v : wrongKind(record, key, WANT.text, v);
+    case 'decimalText':
       return decimalText(v, record, key);
-    case RECORD:
-      return isJsonObject(v) ? k.type!.fromJson(v) : wrongKind(record, key, WANT[RECORD], v);
+    case 'record':
+      return isJsonObject(v) ? k.type!.fromJson(v) : wrongKind(record, key, WANT.record, v);
     default:
       return readList(k, v, record, key);
   }
@@ -121,11 +113,11 @@ interface Compiled {
 // The same reading as readField, written out field by field for one table: named member
 // access and stores stay fast where one shared loop over all records' keys would not.
 // Only the table's own keys are put in the code, each as a JSON string literal.
-const TEST: Record<number, string> = {
-  [INT]: 'typeof v === "bigint"',
-  [REAL]: 'typeof v === "number"',
-  [NUMBER]: 'typeof v === "number" || typeof v === "bigint"',
-  [TEXT]: 'typeof v === "string"',
+const TEST: { [tag in Tag]?: string } = {
+  int: 'typeof v === "bigint"',
+  real: 'typeof v === "number"',
+  number: 'typeof v === "number" || typeof v === "bigint"',
+  text: 'typeof v === "string"',
 };
 
 function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
@@ -133,9 +125,10 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     const k = kinds[i];
     const K = JSON.stringify(key);
     let read: string;
-    if (k.tag in TEST) read = `v === undefined || ${TEST[k.tag]} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag])}, v)`;
-    else if (k.tag === DECIMAL) read = `decimalText(v, name, ${K})`;
-    else if (k.tag === RECORD) read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, "an object", v)`;
+    const test = TEST[k.tag];
+    if (test !== undefined) read = `v === undefined || ${test} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag as keyof typeof WANT])}, v)`;
+    else if (k.tag === 'decimalText') read = `decimalText(v, name, ${K})`;
+    else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
     else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
     // As member() does, inlined.
     const fetch = `v = json[${K}]; if (v === null || (v !== undefined && !hasOwn(json, ${K}))) v = undefined;`;
@@ -188,11 +181,11 @@ type Writable = { [key: string]: unknown };
 
 function writeField(k: Kind<unknown>, v: unknown): unknown {
   switch (k.tag) {
-    case TEXTS:
+    case 'texts':
       return [...(v as string[])];
-    case RECORD:
+    case 'record':
       return (v as RecordMethods).toJson();
-    case RECORDS:
+    case 'records':
       return (v as RecordMethods[]).map((r) => r.toJson());
     default:
       return v;
@@ -208,7 +201,7 @@ export function record<T extends Table>(name: string, table: T, options: { absen
   const keys = Object.keys(table);
   const kinds = keys.map((k) => table[k]);
   const n = keys.length;
-  const writeNull = kinds.map((k) => options.absent !== 'omit' && k.tag !== RECORD && k.tag !== RECORDS);
+  const writeNull = kinds.map((k) => options.absent !== 'omit' && k.tag !== 'record' && k.tag !== 'records');
   // Made on first use: a record the app never reads costs nothing at start.
   let compiled: Compiled | undefined;
   const code = () => (compiled ??= compile(name, keys, kinds));
