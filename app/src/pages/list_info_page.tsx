@@ -1,18 +1,462 @@
-import type { ReactNode } from 'react';
-import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import type { ChangeEvent, ReactElement, ReactNode } from 'react';
+import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
+import { bugly_config } from '../config/bugly_config';
+import { navigator_config } from '../config/navigator_config';
+import { backend, type Answer } from '../net/backend';
+import { http_confnig } from '../net/http_config';
 import { AppBar } from '../platform/app_bar';
+import { Icon } from '../platform/icon';
+import * as icons from '../platform/icons';
+import { RefreshList, type RefreshListHandle } from '../platform/refresh_list';
 import { Scaffold } from '../platform/scaffold';
+import { EdgeDragArea, SidePanel } from '../platform/side_panel';
 import { State, statefulWidget } from '../platform/state';
+import { Paging } from '../util/paging';
+import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
+import { SearcheBar } from '../widgets/searche_bar';
+import { GoodInfoPage, searchRoute } from './routes';
+import styles from './list_info_page.module.css';
 
 export interface ListGoodsPageProps {
   eliteId?: bigint;
   request?: ReqQueryGoodsEntity;
 }
 
-/** The goods list page (being built). */
+export const LOADING_STATUS_TEXT = "'正在加载中，莫着急哦~";
+export const FAILED_STATUS_TEXT = '没有搜索到你要的商品,请换个关键词或者重试';
+export const NO_GOODS_TEXT = '没有找到相关商品';
+export const END_OF_LIST_TEXT = '没有更多了';
+export const PRICE_ORDER_TEXT = '最低价不能高于最高价';
+export const DEFAULT_SORT_LABEL = '默认排序';
+
+/** Each sort label with the sortName and sort it sends. */
+const SORTS: Readonly<Record<string, readonly [sortName: string, sort: string]>> = {
+  默认排序: ['', ''],
+  价格从高到低: ['price', 'desc'],
+  价格从低到高: ['price', 'asc'],
+  销量: ['inOrderCount30Days', 'desc'],
+  评论数: ['comments', 'desc'],
+  好评: ['goodComments', 'desc'],
+};
+const KEYWORD_SORT_LABELS = ['默认排序', '价格从高到低', '价格从低到高', '销量'] as const;
+const CHANNEL_SORT_LABELS = ['默认排序', '价格从高到低', '价格从低到高', '评论数', '好评'] as const;
+
+export const QUICK_FILTER_LABELS = ['自营', '爆款', '优惠券'] as const;
+
+/** Goods a keyword page holds: what the request's toJson writes back. */
+const KEYWORD_PAGE_SIZE = 7;
+
+/** Longest text a price input takes: ten characters keep every price in plain decimals. */
+const PRICE_MAX_LENGTH = 10;
+
+/** What a price input keeps of what was typed: digits and the first decimal point. */
+export function priceInputText(typed: string): string {
+  let out = '';
+  let point = false;
+  for (const c of typed.normalize('NFKC')) {
+    if (c >= '0' && c <= '9') out += c;
+    else if (c === '.' && !point) {
+      point = true;
+      out += c;
+    }
+  }
+  return out.slice(0, PRICE_MAX_LENGTH);
+}
+
+/** A price input's value; undefined when it holds no number. */
+export function priceValue(text: string): number | undefined {
+  if (!/[0-9]/.test(text)) return undefined;
+  const v = Number(text);
+  return Number.isFinite(v) ? v : undefined;
+}
+
+// The request's price bounds, until its record declares them.
+type PricedRequest = ReqQueryGoodsEntity & { pricefrom?: number; priceto?: number };
+
+/** The goods of a channel (an elite id) or of a search (a goods query request), page after page. */
 export class _ListGoodsPageState extends State<ListGoodsPageProps> {
+  eliteId: bigint | undefined = undefined;
+  goodsList: JFGoodsData[] | undefined = [];
+  request: ReqQueryGoodsEntity | undefined = undefined;
+  lastResponse: unknown = undefined;
+  pageIndex = 1;
+  firstPageEntity: JFGoodsEntity | undefined = undefined;
+  sortName = '';
+  sort = '';
+  statusText = LOADING_STATUS_TEXT;
+  sortLabel = DEFAULT_SORT_LABEL;
+  /** The filter panel's chips: self-operated, hot, coupon. */
+  quickFilters: boolean[] = [false, false, false];
+
+  /** The page frame's side panel (the filter panel) is open. */
+  _filterPanelOpen = false;
+  /** The refresh list, while there are cards. */
+  _refreshList: RefreshListHandle | null = null;
+  /** What the two price inputs hold; they reach the request only through the confirm. */
+  lowPriceText = '';
+  highPriceText = '';
+  /** Why the confirm was refused; shown in the panel. */
+  priceError: string | undefined = undefined;
+  /** 0: idle; 1: a further page is on its way. */
+  loadState = 0;
+  /** A page came back with fewer goods than asked for where no total bounds the list (or with none). */
+  _exhausted = false;
+  /** Counts the first pages applied: each starts a fresh list, scrolled to its top. */
+  _listGeneration = 0;
+  readonly _paging = new Paging(this);
+
+  override initState(): void {
+    this.eliteId = this.widget.eliteId;
+    this.request = this.widget.request;
+    // Keyword mode without a request (no caller does that) searches the whole shop.
+    if (this.eliteId === undefined) this.request ??= new ReqQueryGoodsEntity();
+    void this._initloading();
+  }
+
+  override dispose(): void {}
+
+  get _channelMode(): boolean {
+    return this.eliteId !== undefined;
+  }
+
+  get _pageSize(): number {
+    return this._channelMode ? http_confnig._pageSize : Number(this.request?.pageSize ?? BigInt(KEYWORD_PAGE_SIZE));
+  }
+
+  /** Asks for page `page` with the sort in force (and, for a search, the confirmed filters). */
+  _query(page: number): Promise<Answer<JFGoodsEntity>> {
+    if (this.eliteId !== undefined) return backend.queryJingFenGoods(page, this.eliteId, this.sortName, this.sort);
+    const request = this.request!;
+    request.sort = this.sort;
+    request.sortName = this.sortName;
+    request.pageIndex = BigInt(page);
+    return backend.queryGoods(request);
+  }
+
+  /**
+   * Loads the first page for the current sort and filters, replacing the list. A failure shows the
+   * failure text; an answer overtaken by a newer first page is dropped.
+   */
+  async _initloading(): Promise<void> {
+    try {
+      await this._paging.first({
+        fetch: (page) => this._query(page),
+        apply: (answer) => this._applyFirstPage(answer),
+      });
+    } catch (error) {
+      console.log(error);
+      this.setState(() => {
+        this.statusText = FAILED_STATUS_TEXT;
+      });
+    }
+  }
+
+  _applyFirstPage(answer: Answer<JFGoodsEntity>): void {
+    this.lastResponse = answer.body;
+    const entity = answer.record;
+    const goods = entity.data;
+    this.firstPageEntity = entity;
+    this.goodsList = goods;
+    this._listGeneration += 1;
+    this._exhausted = this._shortPage(goods);
+    if (!goods?.length) this.statusText = NO_GOODS_TEXT;
+  }
+
+  /** A page that ends the list where no total tells: fewer goods than a page holds. */
+  _shortPage(goods: JFGoodsData[] | undefined): boolean {
+    return this.firstPageEntity?.totalCount === undefined && (goods?.length ?? 0) < this._pageSize;
+  }
+
+  /** Whether the list may grow: fewer goods than the latest first page's total, or no end seen yet. */
+  _hasMore(): boolean {
+    if (this._exhausted) return false;
+    const total = this.firstPageEntity?.totalCount;
+    return total === undefined || BigInt(this.goodsList?.length ?? 0) < total;
+  }
+
+  /**
+   * The refresh list reached the end: appends the next page, or completes at once when the list holds
+   * them all. A page that cannot be had is asked for again next time; the failure is reported.
+   */
+  _onLoading = async (): Promise<void> => {
+    if (!this._hasMore()) {
+      const redraw = () => this.setState();
+      if (this._refreshList) this._refreshList.runWhenSettled(redraw);
+      else redraw();
+      return;
+    }
+    if (!this._paging.claim()) return;
+    try {
+      await this._paging.next({
+        fetch: (page) => this._query(page),
+        apply: (answer) => this._applyNextPage(answer),
+        // The page counter went back; the request's own page index goes with it.
+        failed: () => {
+          if (!this._channelMode && this.request) this.request.pageIndex = BigInt(this.pageIndex);
+        },
+      });
+    } catch (error) {
+      bugly_config.report(error);
+    }
+  };
+
+  _applyNextPage(answer: Answer<JFGoodsEntity>): void {
+    this.lastResponse = answer.body;
+    const goods = answer.record.data;
+    // A page with nothing on it ends the list, whatever the total said.
+    if (!goods?.length) this._exhausted = true;
+    else if (this._shortPage(goods)) this._exhausted = true;
+    if (goods?.length) (this.goodsList ??= []).push(...goods);
+  }
+
+  /** The pull-down: nothing is reloaded. */
+  _onRefresh = (): Promise<void> => Promise.resolve();
+
+  // ---- sort ----
+
+  /** The sort labels of the page's mode, in the drop-down's order. */
+  generateItemList(): string[] {
+    return [...(this._channelMode ? CHANNEL_SORT_LABELS : KEYWORD_SORT_LABELS)];
+  }
+
+  /** Applies a sort label and reloads from page 1; the label in force changes nothing. */
+  _sort_onChanged(label: string): void {
+    if (label === this.sortLabel) return;
+    const sort = SORTS[label];
+    if (sort === undefined) return;
+    this.pageIndex = 1;
+    [this.sortName, this.sort] = sort;
+    void this._initloading();
+  }
+
+  /** The drop-down's choice: the first page is asked for, then the new label shows. */
+  _onSortChosen = (label: string): void => {
+    if (!this.generateItemList().includes(label)) return;
+    this._sort_onChanged(label);
+    this.setState(() => {
+      this.sortLabel = label;
+    });
+  };
+
+  // ---- filter panel ----
+
+  _openFilterPanel = (): void => {
+    if (this._channelMode || this._filterPanelOpen) return;
+    this.setState(() => {
+      this._filterPanelOpen = true;
+    });
+  };
+
+  _closeFilterPanel = (): void => {
+    if (!this._filterPanelOpen) return;
+    this.setState(() => {
+      this._filterPanelOpen = false;
+      this.priceError = undefined;
+    });
+  };
+
+  /** Turns chip `index` over; nothing is sent. */
+  _onQuickFilterTap(index: number): void {
+    this.setState(() => {
+      this.quickFilters = this.quickFilters.map((on, i) => (i === index ? !on : on));
+    });
+  }
+
+  _onPriceInput(which: 'low' | 'high', typed: string): void {
+    this.setState(() => {
+      const text = priceInputText(typed);
+      if (which === 'low') this.lowPriceText = text;
+      else this.highPriceText = text;
+      this.priceError = undefined;
+    });
+  }
+
+  /**
+   * "确定": closes the panel, writes the chips and the price range into the request and reloads from
+   * page 1. A lowest price above the highest is refused, and the panel stays open.
+   */
+  _onFilterConfirm = (): void => {
+    const request = this.request as PricedRequest | undefined;
+    if (this._channelMode || !request) return;
+    const low = priceValue(this.lowPriceText);
+    const high = priceValue(this.highPriceText);
+    if (low !== undefined && high !== undefined && low > high) {
+      this.setState(() => {
+        this.priceError = PRICE_ORDER_TEXT;
+      });
+      return;
+    }
+    this._closeFilterPanel();
+    const [self, hot, coupon] = this.quickFilters;
+    request.owner = self ? 'g' : undefined;
+    request.isHot = hot ? 1n : undefined;
+    request.isCoupon = coupon ? 1n : undefined;
+    request.pricefrom = low;
+    request.priceto = high;
+    this.pageIndex = 1;
+    void this._initloading();
+  };
+
+  /** "重置": closes the panel; the chips, the inputs and the request stay as they are. */
+  _onFilterReset = (): void => {
+    this._closeFilterPanel();
+  };
+
+  // ---- cards ----
+
+  _onCardTap = (item: JFGoodsData): void => {
+    navigator_config.getNavigatorPush(this.context, <GoodInfoPage goods={item} />);
+  };
+
+  _onCardTouch = (): void => GoodInfoPage.prefetch(true);
+
+  _renderCard = (index: number): ReactNode => this._card_item(index);
+
+  _card_item(index: number): ReactElement {
+    const item = this.goodsList![index];
+    return <ListGoodsCard item={item} onTap={this._onCardTap} onTouch={this._onCardTouch} />;
+  }
+
+  _itemKey = (index: number): string => {
+    const id = this.goodsList?.[index]?.skuId;
+    return id === undefined ? `#${index}` : `${id}/${index}`;
+  };
+
+  _setRefreshList = (handle: RefreshListHandle | null): void => {
+    this._refreshList = handle;
+  };
+
+  // ---- drawing ----
+
+  _sortWidget(): ReactElement {
+    return (
+      <span className={styles.sortBox}>
+        <select
+          className={styles.sort}
+          aria-label="排序方式"
+          value={this.sortLabel}
+          onChange={(event: ChangeEvent<HTMLSelectElement>) => this._onSortChosen(event.target.value)}
+        >
+          {this.generateItemList().map((label) => (
+            <option key={label} value={label}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <span className={styles.sortArrow} aria-hidden="true" />
+      </span>
+    );
+  }
+
+  chipWidget(on: boolean, label: string, onTap: () => void): ReactElement {
+    return (
+      <button type="button" className={styles.chip} aria-pressed={on} data-on={on || undefined} onClick={onTap}>
+        {label}
+      </button>
+    );
+  }
+
+  _filterPanel(): ReactElement {
+    return (
+      <SidePanel open={this._filterPanelOpen} onClose={this._closeFilterPanel} label="筛选" className={styles.panel}>
+        <div className={styles.panelFields}>
+          <h2 className={styles.panelTitle}>快捷筛选</h2>
+          <div className={styles.chips}>
+            {QUICK_FILTER_LABELS.map((label, i) => (
+              <span key={label} className={styles.chipSlot}>
+                {this.chipWidget(this.quickFilters[i], label, () => this._onQuickFilterTap(i))}
+              </span>
+            ))}
+          </div>
+          <h2 className={styles.priceTitle}>价格</h2>
+          <div className={styles.priceRow}>
+            <input
+              className={styles.priceInput}
+              placeholder="最低价"
+              aria-label="最低价"
+              inputMode="decimal"
+              maxLength={PRICE_MAX_LENGTH}
+              value={this.lowPriceText}
+              aria-invalid={this.priceError !== undefined || undefined}
+              aria-describedby={this.priceError ? 'list-price-error' : undefined}
+              onChange={(event) => this._onPriceInput('low', event.target.value)}
+            />
+            <Icon glyph={icons.remove} size={24} className={styles.priceDash} />
+            <input
+              className={styles.priceInput}
+              placeholder="最高价"
+              aria-label="最高价"
+              maxLength={PRICE_MAX_LENGTH}
+              value={this.highPriceText}
+              aria-invalid={this.priceError !== undefined || undefined}
+              aria-describedby={this.priceError ? 'list-price-error' : undefined}
+              onChange={(event) => this._onPriceInput('high', event.target.value)}
+            />
+          </div>
+          {this.priceError && (
+            <p id="list-price-error" className={styles.priceError} role="alert">
+              {this.priceError}
+            </p>
+          )}
+        </div>
+        <div className={styles.panelButtons}>
+          <button type="button" className={`${styles.panelButton} ${styles.reset}`} onClick={this._onFilterReset}>
+            重置
+          </button>
+          <button type="button" className={`${styles.panelButton} ${styles.confirm}`} onClick={this._onFilterConfirm}>
+            确定
+          </button>
+        </div>
+      </SidePanel>
+    );
+  }
+
+  _bodyWidget(): ReactElement {
+    const goods = this.goodsList;
+    if (!goods || goods.length === 0) {
+      return (
+        <div className={styles.status}>
+          <span role="status">{this.statusText}</span>
+        </div>
+      );
+    }
+    return (
+      <RefreshList
+        key={this._listGeneration}
+        ref={this._setRefreshList}
+        count={goods.length}
+        renderItem={this._renderCard}
+        estimateSize={estimateListCardHeight}
+        getItemKey={this._itemKey}
+        onRefresh={this._onRefresh}
+        onLoadMore={this._onLoading}
+        footerText={this._hasMore() ? undefined : END_OF_LIST_TEXT}
+        label="商品列表"
+      />
+    );
+  }
+
   build(): ReactNode {
-    return <Scaffold appBar={<AppBar title="商品列表" />} />;
+    const keyword = this._channelMode ? undefined : this.request?.keyword;
+    const actions = this._channelMode ? undefined : (
+      <button type="button" className={styles.filterButton} aria-label="筛选" aria-haspopup="dialog" onClick={this._openFilterPanel}>
+        <Icon glyph={icons.format_list_bulleted} size={24} color="#fff" />
+      </button>
+    );
+    return (
+      <Scaffold
+        appBar={<AppBar title={<SearcheBar keyword={keyword} searchRoute={searchRoute} />} actions={actions} />}
+        backgroundColor="#f0f0f0"
+        bodyStyle={{ overflowY: 'hidden', display: 'flex', flexDirection: 'column' }}
+      >
+        <EdgeDragArea enabled={!this._channelMode && !this._filterPanelOpen} onOpen={this._openFilterPanel} className={styles.body}>
+          <div className={styles.sortRow}>{this._sortWidget()}</div>
+          <div className={styles.listArea}>{this._bodyWidget()}</div>
+        </EdgeDragArea>
+        {this._channelMode ? null : this._filterPanel()}
+      </Scaffold>
+    );
   }
 }
 
