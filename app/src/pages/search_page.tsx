@@ -46,6 +46,8 @@ export class _SearchScreenState extends State {
       this.historyWords = [...HISTORY_WORDS];
       this.hotWords = [...HOT_WORDS];
     });
+    // Every way off this screen leads to the goods list: have its code in before the first search.
+    ListGoodsRoute.prefetch(true);
   }
 
   override dispose(): void {}

@@ -10,6 +10,8 @@ let server: TestServer;
 let browser: Browser;
 let page: Page;
 let consoleLines: string[];
+/** The keyword of every goods query the page sent, in order. */
+let queried: (string | null)[];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -23,8 +25,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   consoleLines = [];
+  queried = [];
   page = await newPhonePage(browser, 'about:blank');
   page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/Product/QueryGoods') queried.push(url.searchParams.get('keyword'));
+  });
   await page.goto(server.url);
   await openSearch();
 });
@@ -50,9 +57,10 @@ async function openSearch(): Promise<void> {
   await expect.poll(depth).toBe(1);
 }
 
-/** Waits for the goods list to be pushed over the search screen, then steps back to it. */
-async function listOpenedThenBack(): Promise<void> {
+/** Waits for the goods list to be pushed over the search screen and to ask for `keyword`, then steps back. */
+async function listOpenedThenBack(keyword: string): Promise<void> {
   await expect.poll(depth).toBe(2);
+  await expect.poll(() => queried.at(-1)).toBe(keyword);
   // Fully covered once the list is in.
   await expect.poll(() => input().isVisible()).toBe(false);
   await page.goBack();
@@ -94,7 +102,7 @@ describe('search screen', () => {
     await input().fill(' 牛奶 ');
     await searchButton().click();
     expect(await openDialogs()).toBe(0);
-    await listOpenedThenBack();
+    await listOpenedThenBack(' 牛奶 ');
     expect(await input().inputValue()).toBe(' 牛奶 ');
     expect(await chip('牛奶').isVisible()).toBe(true);
   });
@@ -102,7 +110,7 @@ describe('search screen', () => {
   it('a one-character keyword passes', async () => {
     await input().fill('米');
     await searchButton().click();
-    await listOpenedThenBack();
+    await listOpenedThenBack('米');
   });
 
   it('搜索 on a blank input shows the dialog; Escape and a tap outside close it; nothing opens', async () => {
@@ -129,6 +137,7 @@ describe('search screen', () => {
     await dialog().waitFor({ state: 'hidden' });
 
     expect(await depth()).toBe(1);
+    expect(queried).toEqual([]);
     expect(await input().inputValue()).toBe('   ');
   });
 
@@ -148,22 +157,22 @@ describe('search screen', () => {
   it('Enter opens the list, even for an empty input', async () => {
     await input().fill('  大米 ');
     await input().press('Enter');
-    await listOpenedThenBack();
+    await listOpenedThenBack('大米');
     expect(await input().inputValue()).toBe('  大米 ');
 
     await input().fill('');
     await input().press('Enter');
     expect(await openDialogs()).toBe(0);
-    await listOpenedThenBack();
+    await listOpenedThenBack('');
   });
 
   it('a word chip opens the list and leaves the input alone', async () => {
     await input().fill('abc');
     await chip('花生油').click();
-    await listOpenedThenBack();
+    await listOpenedThenBack('花生油');
     expect(await input().inputValue()).toBe('abc');
     await chip('划船机').click();
-    await listOpenedThenBack();
+    await listOpenedThenBack('划船机');
     expect(consoleLines).toContain('点击了 花生油');
     expect(consoleLines).toContain('点击了 划船机');
     // A search adds nothing to the history.
