@@ -12,7 +12,7 @@ import { RefreshList, type RefreshListHandle } from '../platform/refresh_list';
 import { Scaffold } from '../platform/scaffold';
 import { EdgeDragArea, SidePanel } from '../platform/side_panel';
 import { State, statefulWidget } from '../platform/state';
-import { Paging } from '../util/paging';
+import { RestartablePaging } from '../util/paging';
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
 import { GoodInfoPage, searchRoute } from './routes';
@@ -104,7 +104,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   _exhausted = false;
   /** Counts the first pages applied: each starts a fresh list, scrolled to its top. */
   _listGeneration = 0;
-  readonly _paging = new Paging(this);
+  readonly _paging = new RestartablePaging(this);
 
   override initState(): void {
     this.eliteId = this.widget.eliteId;

@@ -1,8 +1,6 @@
 // Page bookkeeping of an endless list, shared by the screens that page through goods: which page is
 // asked for next, one further page at a time, and a page that could not be had is asked for again.
 // The screen keeps its own fields (`pageIndex`, `loadState`) and its own log lines; this only moves them.
-// A first page started anew (a new sort, say) makes every answer still on its way stale: it is dropped,
-// so the list always shows what was asked for last.
 
 /** The screen state whose paging fields are kept. */
 export interface PagedState {
@@ -28,12 +26,8 @@ export interface PageLoad<A> {
 export class Paging {
   /** Number of the last page that arrived; 0 before any. */
   arrivedPageIndex = 0;
-  /** Counts the first pages started; an answer to an earlier one, or to a page after it, is stale. */
-  generation = 0;
-  /** The latest first page is on its way; no further page is asked for meanwhile. */
-  firstPending = false;
 
-  constructor(private readonly state: PagedState) {}
+  constructor(protected readonly state: PagedState) {}
 
   /**
    * Takes the load guard for a further page: false (and nothing changes) while one is on its way.
@@ -48,69 +42,48 @@ export class Paging {
     return true;
   }
 
-  /**
-   * Loads page `pageIndex` as it stands (a first page). A failure is handed on after `failed` has run.
-   * Resolves true once applied, false when a newer first page was started meanwhile (the answer, or the
-   * failure, is dropped). Starting it drops a further page that is on its way and frees the guard.
-   */
-  async first<A>(load: PageLoad<A>): Promise<boolean> {
-    const generation = ++this.generation;
-    this.firstPending = true;
-    this.state.loadState = 0;
+  /** Loads page `pageIndex` as it stands (a first page). A failure is handed on after `failed` has run. */
+  async first<A>(load: PageLoad<A>): Promise<void> {
     const page = this.state.pageIndex;
     let answer: A;
     try {
       answer = await load.fetch(page);
     } catch (error) {
-      if (generation !== this.generation) return false;
-      this.firstPending = false;
       this.state.setState(() => load.failed?.(error));
       throw error;
     }
-    if (generation !== this.generation) return false;
-    this.firstPending = false;
     this.apply(load, answer, page);
-    return true;
   }
 
   /**
    * Loads the page after `pageIndex`. On a failure `pageIndex` goes back to the last page that arrived
    * and the guard is released, so the next try asks for the same page again; the error is handed on.
-   * Resolves true once applied; false, asking nothing, when the screen is gone or a first page is on its
-   * way, and false when a first page was started while it loaded (the answer or failure is dropped).
+   * Stops early (resolving) when the screen is gone.
    */
-  async next<A>(load: PageLoad<A>): Promise<boolean> {
+  async next<A>(load: PageLoad<A>): Promise<void> {
     const state = this.state;
-    if (this.firstPending) {
-      if (state.loadState !== 0) state.setState(() => (state.loadState = 0));
-      return false;
-    }
     state.setState(() => {
       state.loadState = 1;
     });
-    if (!state.mounted) return false;
-    const generation = this.generation;
+    if (!state.mounted) return;
     state.pageIndex += 1;
     const page = state.pageIndex;
     let answer: A;
     try {
       answer = await load.fetch(page);
     } catch (error) {
-      if (generation !== this.generation) return false;
       this.fail(load, error);
       throw error;
     }
-    if (generation !== this.generation) return false;
     try {
       this.apply(load, answer, page, true);
     } catch (error) {
       this.fail(load, error);
       throw error;
     }
-    return true;
   }
 
-  private apply<A>(load: PageLoad<A>, answer: A, page: number, release = false): void {
+  protected apply<A>(load: PageLoad<A>, answer: A, page: number, release = false): void {
     // A page that cannot be read throws inside the update, before the bookkeeping moves; it is handed on
     // from here, whatever runs the update (a transition, say, reports errors of its own accord).
     let failure: { error: unknown } | undefined;
@@ -127,11 +100,76 @@ export class Paging {
     if (failure) throw failure.error;
   }
 
-  private fail<A>(load: PageLoad<A>, error: unknown): void {
+  protected fail<A>(load: PageLoad<A>, error: unknown): void {
     this.state.setState(() => {
       this.state.pageIndex = this.arrivedPageIndex;
       this.state.loadState = 0;
       load.failed?.(error);
     });
+  }
+}
+
+/**
+ * Paging for a list whose first page may be asked for anew while pages are on their way (a new sort, say).
+ * Starting a first page makes every answer still on its way stale: it is dropped, failures included, so
+ * the list always shows what was asked for last. No further page is asked for while a first page loads.
+ */
+export class RestartablePaging extends Paging {
+  /** Counts the first pages started; an answer to an earlier one, or to a page after it, is stale. */
+  generation = 0;
+  /** The latest first page is on its way. */
+  firstPending = false;
+
+  /** Loads page `pageIndex` as it stands, dropping whatever else is on its way and freeing the guard. */
+  override async first<A>(load: PageLoad<A>): Promise<void> {
+    const generation = ++this.generation;
+    this.firstPending = true;
+    this.state.loadState = 0;
+    const page = this.state.pageIndex;
+    // Nothing of this list has arrived yet: a failed further page goes back to before it.
+    this.arrivedPageIndex = page - 1;
+    let answer: A;
+    try {
+      answer = await load.fetch(page);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.firstPending = false;
+      this.state.setState(() => load.failed?.(error));
+      throw error;
+    }
+    if (generation !== this.generation) return;
+    this.firstPending = false;
+    this.apply(load, answer, page);
+  }
+
+  /** Loads the page after `pageIndex` unless a first page is on its way; see `Paging.next`. */
+  override async next<A>(load: PageLoad<A>): Promise<void> {
+    const state = this.state;
+    if (this.firstPending) {
+      if (state.loadState !== 0) state.setState(() => (state.loadState = 0));
+      return;
+    }
+    state.setState(() => {
+      state.loadState = 1;
+    });
+    if (!state.mounted) return;
+    const generation = this.generation;
+    state.pageIndex += 1;
+    const page = state.pageIndex;
+    let answer: A;
+    try {
+      answer = await load.fetch(page);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.fail(load, error);
+      throw error;
+    }
+    if (generation !== this.generation) return;
+    try {
+      this.apply(load, answer, page, true);
+    } catch (error) {
+      this.fail(load, error);
+      throw error;
+    }
   }
 }

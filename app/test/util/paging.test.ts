@@ -1,8 +1,8 @@
 // Page bookkeeping shared by the goods feeds and lists, on a bare state object.
 import { describe, expect, it } from 'vitest';
-import { Paging, type PagedState } from '../../src/util/paging';
+import { Paging, RestartablePaging, type PagedState } from '../../src/util/paging';
 
-function screen() {
+function screen<P extends Paging = Paging>(Kind: new (state: PagedState) => P = Paging as new (state: PagedState) => P) {
   const state: PagedState & { mounted: boolean; redraws: number; goods: string[]; failedWith: unknown[] } = {
     pageIndex: 1,
     loadState: 0,
@@ -15,7 +15,7 @@ function screen() {
       state.redraws += 1;
     },
   };
-  return { state, paging: new Paging(state) };
+  return { state, paging: new Kind(state) };
 }
 
 /** A load whose pages answer from `pages` (an Error entry fails that page). */
@@ -103,7 +103,7 @@ describe('paging', () => {
     expect(paging.arrivedPageIndex).toBe(0);
   });
 
-  describe('a first page started anew', () => {
+  describe('restartable paging: a first page started anew', () => {
     /** A load whose answers wait until released, by page and in order of asking. */
     function held(state: ReturnType<typeof screen>['state'], tag: string) {
       const waiting: { page: number; release: (goods: string[] | Error) => void }[] = [];
@@ -121,29 +121,29 @@ describe('paging', () => {
     }
 
     it('drops the answer of an earlier first page, whichever arrives first', async () => {
-      const { state, paging } = screen();
+      const { state, paging } = screen(RestartablePaging);
       const older = held(state, 'old:');
       const newer = held(state, 'new:');
       const a = paging.first(older);
       const b = paging.first(newer);
       newer.waiting[0].release(['x']);
       older.waiting[0].release(['y']);
-      expect(await Promise.all([a, b])).toEqual([false, true]);
+      await Promise.all([a, b]);
       expect(state.goods).toEqual(['new:x']);
     });
 
     it('drops the failure of an earlier first page without telling the screen', async () => {
-      const { state, paging } = screen();
+      const { state, paging } = screen(RestartablePaging);
       const older = held(state, 'old:');
       const a = paging.first(older);
       const b = paging.first(load(state, { 1: ['b'] }));
       older.waiting[0].release(new Error('late failure'));
-      expect(await Promise.all([a, b])).toEqual([false, true]);
+      await Promise.all([a, b]);
       expect([state.goods, state.failedWith]).toEqual([['b'], []]);
     });
 
     it('drops a further page on its way and frees the guard for the new list', async () => {
-      const { state, paging } = screen();
+      const { state, paging } = screen(RestartablePaging);
       await paging.first(load(state, { 1: ['a'] }));
       const more = held(state, 'more:');
       paging.claim();
@@ -153,22 +153,34 @@ describe('paging', () => {
       await paging.first(load(state, { 1: ['fresh'] }));
       expect(state.loadState).toBe(0);
       more.waiting[0].release(['late']);
-      expect(await next).toBe(false);
+      await next;
       expect(state.goods).toEqual(['a', 'fresh']);
       expect([state.pageIndex, state.loadState, paging.arrivedPageIndex]).toEqual([1, 0, 1]);
     });
 
+    it('after a failed first page, a failed further page goes back to before that list', async () => {
+      const { state, paging } = screen(RestartablePaging);
+      await paging.first(load(state, { 1: ['a'] }));
+      await paging.next(load(state, { 2: ['b'] }));
+      state.pageIndex = 1;
+      await expect(paging.first(load(state, { 1: new Error('offline') }))).rejects.toThrow();
+      await expect(paging.next(load(state, { 2: new Error('offline') }))).rejects.toThrow();
+      expect([state.pageIndex, paging.arrivedPageIndex]).toEqual([0, 0]);
+      await paging.next(load(state, { 1: ['fresh'] }));
+      expect(state.goods).toEqual(['a', 'b', 'fresh']);
+    });
+
     it('asks for no further page while the first one is on its way', async () => {
-      const { state, paging } = screen();
+      const { state, paging } = screen(RestartablePaging);
       const first = held(state, '');
       const started = paging.first(first);
       const asked: number[] = [];
       paging.claim();
-      expect(await paging.next(load(state, { 2: ['b'] }, asked))).toBe(false);
+      await paging.next(load(state, { 2: ['b'] }, asked));
       expect([asked, state.pageIndex, state.loadState]).toEqual([[], 1, 0]);
       first.waiting[0].release(['a']);
       await started;
-      expect(await paging.next(load(state, { 2: ['b'] }, asked))).toBe(true);
+      await paging.next(load(state, { 2: ['b'] }, asked));
       expect(asked).toEqual([2]);
     });
   });
