@@ -12,7 +12,7 @@ import { RefreshList, type RefreshListHandle } from '../platform/refresh_list';
 import { Scaffold } from '../platform/scaffold';
 import { EdgeDragArea, SidePanel } from '../platform/side_panel';
 import { State, statefulWidget } from '../platform/state';
-import { RestartablePaging } from '../util/paging';
+import { RestartablePaging } from '../util/restartable_paging';
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
 import { GoodInfoPage, searchRoute } from './routes';

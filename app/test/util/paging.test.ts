@@ -1,6 +1,7 @@
 // Page bookkeeping shared by the goods feeds and lists, on a bare state object.
 import { describe, expect, it } from 'vitest';
-import { Paging, RestartablePaging, type PagedState } from '../../src/util/paging';
+import { Paging, type PagedState } from '../../src/util/paging';
+import { RestartablePaging } from '../../src/util/restartable_paging';
 
 function screen<P extends Paging = Paging>(Kind: new (state: PagedState) => P = Paging as new (state: PagedState) => P) {
   const state: PagedState & { mounted: boolean; redraws: number; goods: string[]; failedWith: unknown[] } = {
