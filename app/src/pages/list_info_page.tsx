@@ -71,9 +71,6 @@ export function priceValue(text: string): number | undefined {
   return Number.isFinite(v) ? v : undefined;
 }
 
-// The request's price bounds, until its record declares them.
-type PricedRequest = ReqQueryGoodsEntity & { pricefrom?: number; priceto?: number };
-
 /** The goods of a channel (an elite id) or of a search (a goods query request), page after page. */
 export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   eliteId: bigint | undefined = undefined;
@@ -277,7 +274,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
    * page 1. A lowest price above the highest is refused, and the panel stays open.
    */
   _onFilterConfirm = (): void => {
-    const request = this.request as PricedRequest | undefined;
+    const request = this.request;
     if (this._channelMode || !request) return;
     const low = priceValue(this.lowPriceText);
     const high = priceValue(this.highPriceText);

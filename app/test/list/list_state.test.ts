@@ -15,6 +15,7 @@ import {
   PRICE_ORDER_TEXT,
   _ListGoodsPageState,
   priceInputText,
+  priceValue,
   type ListGoodsPageProps,
 } from '../../src/pages/list_info_page';
 import {
@@ -415,6 +416,29 @@ describe('filter panel', () => {
     expect(demo.queries).toHaveLength(1);
     state._onPriceInput('high', '200');
     expect(state.priceError).toBeUndefined();
+  });
+
+  it.each([
+    ['both bounds', '20', '80', '&pricefrom=20.0&priceto=80.0', (p: number) => p >= 20 && p <= 80],
+    ['a lowest price only', '99.5', '', '&pricefrom=99.5', (p: number) => p >= 99.5],
+    ['a highest price only', '', '30', '&priceto=30.0', (p: number) => p <= 30],
+    ['the same price twice', '59.9', '59.9', '&pricefrom=59.9&priceto=59.9', (p: number) => p === 59.9],
+  ])('confirms %s: the request carries them and every goods item is within', async (_name, low, high, sent, within) => {
+    const { state, request } = await search('1');
+    state._openFilterPanel();
+    state._onPriceInput('low', low);
+    state._onPriceInput('high', high);
+    state._onFilterConfirm();
+    await settled(state);
+    expect(demo.queries.at(-1)).toBe(`${GOODS}?pageIndex=1&pageSize=7&keyword=1&sortName=&sort=${sent}`);
+    expect(state.goodsList!.every((g) => within(g.priceInfo!.price!))).toBe(true);
+    expect([request.pricefrom, request.priceto]).toEqual([priceValue(low), priceValue(high)]);
+    // Emptied and confirmed again: neither key is sent.
+    state._onPriceInput('low', '');
+    state._onPriceInput('high', '');
+    state._onFilterConfirm();
+    await settled(state);
+    expect(demo.queries.at(-1)).toBe(`${GOODS}?pageIndex=1&pageSize=7&keyword=1&sortName=&sort=`);
   });
 
   it('reset leaves the price inputs as they were', async () => {

@@ -1,7 +1,7 @@
 import { field, record } from '../record';
 
 /** Query parameters of a goods query, in the order they are sent. */
-export type QueryParams = Record<string, string | bigint>;
+export type QueryParams = Record<string, string | bigint | number>;
 
 /** One goods query by keyword, with the goods list's page, filters and sort. */
 export class ReqQueryGoodsEntity extends record(
@@ -16,6 +16,10 @@ export class ReqQueryGoodsEntity extends record(
     sort: field.text,
     isCoupon: field.int,
     isHot: field.int,
+    /** Lowest listed price in yuan, included. */
+    pricefrom: field.real,
+    /** Highest listed price in yuan, included. */
+    priceto: field.real,
   },
   { absent: 'omit' },
 ) {
