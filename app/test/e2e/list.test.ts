@@ -168,7 +168,8 @@ describe('keyword list', () => {
     await visible.last().click();
     await page.locator('[data-good-info]').waitFor();
     await expect.poll(depth).toBe(3);
-    expect(name).toContain(await page.locator('[data-good-info]').getByText(/./).first().textContent().catch(() => ''));
+    // The detail page of that very item: its name is there.
+    await page.locator('[data-good-info]').getByText(name!.split('，')[0]).first().waitFor();
     await page.goBack();
     await expect.poll(depth).toBe(2);
     await sortSelect().waitFor({ state: 'visible' });
