@@ -74,6 +74,16 @@ async function scrollToEnd(max = 1000): Promise<number> {
   return count;
 }
 
+/** A mouse drag leftwards from the list page's right edge, at the height of the sort row. */
+async function dragFromRightEdge(): Promise<void> {
+  const row = await sortSelect().boundingBox();
+  const y = row!.y + row!.height / 2;
+  await page.mouse.move(410, y);
+  await page.mouse.down();
+  await page.mouse.move(320, y + 4, { steps: 6 });
+  await page.mouse.up();
+}
+
 async function settled(): Promise<void> {
   await page.waitForTimeout(300);
 }
@@ -91,12 +101,10 @@ describe('channel list', () => {
     expect(await sortSelect().locator('option').allTextContents()).toEqual(['默认排序', '价格从高到低', '价格从低到高', '评论数', '好评']);
     await expect.poll(loaded).toBe(10);
 
-    // A drag in from the right edge opens nothing here.
-    await page.mouse.move(410, 500);
-    await page.mouse.down();
-    await page.mouse.move(300, 505, { steps: 5 });
-    await page.mouse.up();
+    // A drag in from the right edge (beside the sort drop-down) opens nothing here.
+    await dragFromRightEdge();
     expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await depth()).toBe(1);
 
     await settled();
     await page.screenshot({ path: join(shots, 'list-channel-412x915.png') });
@@ -201,10 +209,7 @@ describe('keyword list', () => {
     await sortSelect().waitFor({ state: 'visible' });
 
     // Dragging in from the right edge opens it too.
-    await page.mouse.move(410, 500);
-    await page.mouse.down();
-    await page.mouse.move(320, 505, { steps: 6 });
-    await page.mouse.up();
+    await dragFromRightEdge();
     await expect.poll(open).toBe(1);
     await panel().getByRole('button', { name: '爆款', exact: true }).click();
     await panel().getByRole('button', { name: '重置' }).click();
