@@ -1,8 +1,9 @@
-// The demo backend: the six GET endpoints the app calls, over the seeded store,
-// plus the pictures and demo JD pages their answers point at, and (optionally)
-// the built app itself. Every answer, errors included, is the app's envelope
-// {"code", "massage", "data", "totalCount"}; nothing a client sends gets a 500.
-// This file builds the Fastify instance from its plugins; main.ts listens.
+// The backend: the six GET endpoints the app calls, over the seeded demo store
+// or JD Union's gateway, plus the pictures and demo JD pages the demo's answers
+// point at, and (optionally) the built app itself. Every answer, errors
+// included, is the app's envelope {"code", "massage", "data", "totalCount"};
+// nothing a client sends gets a 500. This file builds the Fastify instance from
+// its plugins and the goods source the settings choose; main.ts listens.
 
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -12,13 +13,22 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
+import { demoIndex, fileIndex } from './index_content.js';
 import { JSON_CONTENT_TYPE, writeJson } from './json.js';
 import { ApiError } from './params.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
 import { envelope, sendError } from './routes/common.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
+import type { JdSettings } from './settings.js';
+import type { GoodsSource } from './source.js';
+import { demoSource } from './store/demo_source.js';
 import { Store } from './store/store.js';
+import { UpstreamError } from './upstream/errors.js';
+import { jdSource, stateNamespace } from './upstream/jd_source.js';
+import type { Log } from './upstream/rate_limit.js';
+import { RedisState } from './upstream/redis_state.js';
+import { MemoryState, type SharedState } from './upstream/shared_state.js';
 
 export { API_PATHS };
 
@@ -28,6 +38,27 @@ export interface AppOptions {
   /** folder of the built client to serve at / */
   staticDir?: string;
   logger?: boolean;
+  /** goods from JD Union's gateway with these keys, instead of the demo store */
+  upstream?: JdSettings;
+  /** Redis for the state several instances share (answer cache, locks, rate limit); in process without it */
+  redisUrl?: string;
+  /** in-process answer cache, in MiB (64) */
+  cacheMb?: number;
+  /** the home index as a JSON file; the demo index without it */
+  indexFile?: string;
+  /** where the upstream reports what it dropped, fell back on or failed at (console.warn) */
+  log?: Log;
+}
+
+const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
+
+/** The goods source the options choose, and what it needs closed at the end. */
+async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ source: GoodsSource; state?: SharedState }> {
+  if (!opts.upstream) return { source: demoSource(store) };
+  const state = opts.redisUrl
+    ? await RedisState.connect(opts.redisUrl, stateNamespace(opts.upstream))
+    : new MemoryState((opts.cacheMb ?? 64) * 1024 * 1024);
+  return { source: jdSource(opts.upstream, state, log), state };
 }
 
 /** Room for a long (percent-encoded) keyword to reach the checks and get a readable 400. */
@@ -67,6 +98,18 @@ function staticCacheControl(root: string, file: string): string {
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const store = new Store(opts.dbPath ?? ':memory:');
+  const log = opts.log ?? consoleLog;
+  let index;
+  let chosen;
+  try {
+    // Read once, at the start: a bad index file stops the start, not a request.
+    index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
+    chosen = await goodsSource(opts, store, log);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const { source, state } = chosen;
   const app = Fastify({
     logger: opts.logger ?? false,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
@@ -75,11 +118,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await state?.close();
+    store.close();
+  });
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return sendError(reply, err.statusCode, err.message);
+    if (err instanceof UpstreamError) log.warn(`${req.routeOptions.url ?? req.url}: ${err.kind}: ${err.detail}`);
+    if (err instanceof ApiError) return sendError(reply.headers(err.headers), err.statusCode, err.message);
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) return sendError(reply, status, err.message);
     req.log.error(err);
@@ -116,7 +163,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return payload;
   });
 
-  await app.register(apiRoutes, { store });
+  await app.register(apiRoutes, { source, index });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
 

@@ -1,34 +1,47 @@
-// Starts the demo: API, pictures and the built app on one port.
-//   PORT     port to listen on (5000)
-//   HOST     address to listen on (0.0.0.0, every interface)
-//   DB_PATH  SQLite file of the store (server/data/quvela.db), made and seeded on first start
+// Starts the backend: API, pictures and the built app on one port. Settings are
+// read once, here (see settings.ts and the README's table): the demo store by
+// default, JD Union's gateway with UPSTREAM=jd and the account's keys.
 
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { readSettings, SettingsError, type ServerSettings } from './settings.js';
+import { shownRedisUrl } from './upstream/redis_state.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
 
-function portOf(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 5000;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`PORT must be a port number (0-65535), not "${raw}"`);
-    process.exit(1);
-  }
-  return port;
+let settings: ServerSettings;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Quvela cannot start:\n${err.problems.map((p) => `  - ${p}`).join('\n')}`);
+  process.exit(1);
 }
 
-const port = portOf(process.env.PORT);
-const host = process.env.HOST || '0.0.0.0';
-const dbPath = process.env.DB_PATH ? resolve(process.env.DB_PATH) : resolve(serverDir, 'data', 'quvela.db');
+const { port, host, upstream, redisUrl } = settings;
+const dbPath = settings.dbPath ? resolve(settings.dbPath) : resolve(serverDir, 'data', 'quvela.db');
 const distDir = resolve(repoDir, 'app', 'dist');
 const staticDir = existsSync(resolve(distDir, 'index.html')) ? distDir : undefined;
 if (!staticDir) console.warn('app/dist has no built app (run "npm run build -w app"); serving the API only.');
+if (redisUrl && !upstream) console.warn('REDIS_URL is set, but the demo store shares nothing between instances; not connecting.');
 
-const app = await buildApp({ dbPath, staticDir });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    dbPath,
+    staticDir,
+    upstream,
+    redisUrl: upstream ? redisUrl : undefined,
+    cacheMb: settings.cacheMb,
+    indexFile: settings.indexFile ? resolve(settings.indexFile) : undefined,
+  });
+} catch (err) {
+  console.error(`Quvela cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -38,7 +51,10 @@ try {
 }
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
-console.log(`Quvela is running at http://localhost:${shownPort}/`);
+// Which goods and shared state, without any key: only the gateway's address and Redis's host.
+const goods = upstream ? `JD Union goods from ${new URL(upstream.gateway).origin}` : 'the demo shop';
+const shared = upstream ? (redisUrl ? `, state shared in Redis at ${shownRedisUrl(redisUrl)}` : ', state in process') : '';
+console.log(`Quvela is running at http://localhost:${shownPort}/ with ${goods}${shared}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,0 +1,139 @@
+// The server's settings, read once from the environment when it starts. A
+// setting that cannot be used stops the start with a message naming it; the
+// values of keys and secrets are never echoed.
+
+export const DEFAULT_GATEWAY = 'https://api.jd.com/routerjson';
+
+export interface JdSettings {
+  appKey: string;
+  appSecret: string;
+  unionId: bigint;
+  siteId: string;
+  positionId?: bigint;
+  /** the routerjson address */
+  gateway: string;
+  /** calls per second toward the gateway, shared by every instance when Redis is set */
+  ratePerSecond: number;
+  /** longest wait in the queue for a call before a 503 */
+  queueMs: number;
+  /** time-out of one call */
+  timeoutMs: number;
+  /** the elite channels searched when keyword search is refused */
+  searchElites: bigint[];
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath?: string;
+  indexFile?: string;
+  upstream?: JdSettings;
+  redisUrl?: string;
+  /** in-process answer cache, in MiB */
+  cacheMb: number;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+// Not published by JD for every account; conservative, and a setting.
+const DEFAULT_RATE_PER_SECOND = 10;
+const DEFAULT_QUEUE_MS = 2000;
+const DEFAULT_TIMEOUT_MS = 4000;
+const DEFAULT_CACHE_MB = 64;
+// Broad channels of JD's elite goods: coupons, big sale, 9.9, best sellers, today's picks.
+const DEFAULT_SEARCH_ELITES = '1,2,10,22,31,32';
+
+const given = (env: Env, name: string): string | undefined => {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+};
+
+export function readSettings(env: Env): ServerSettings {
+  const problems: string[] = [];
+
+  const number = (name: string, fallback: number, min: number, max: number, integer: boolean): number => {
+    const raw = given(env, name);
+    if (raw === undefined) return fallback;
+    const v = Number(raw);
+    if (!/^[0-9]+(?:\.[0-9]+)?$/.test(raw) || v < min || v > max || (integer && !Number.isInteger(v))) {
+      problems.push(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return v;
+  };
+
+  const port = number('PORT', 5000, 0, 65535, true);
+  const host = given(env, 'HOST') ?? '0.0.0.0';
+  const dbPath = given(env, 'DB_PATH');
+  const indexFile = given(env, 'INDEX_FILE');
+  const cacheMb = number('UPSTREAM_CACHE_MB', DEFAULT_CACHE_MB, 1, 65536, true);
+
+  const redisUrl = given(env, 'REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address');
+  }
+
+  let upstream: JdSettings | undefined;
+  const mode = given(env, 'UPSTREAM');
+  if (mode !== undefined && mode !== 'jd' && mode !== 'demo') {
+    problems.push(`UPSTREAM must be "jd" (JD Union's gateway) or "demo" (the demo store, the default), not "${mode}"`);
+  }
+  if (mode === 'jd') {
+    const missing = ['JD_APP_KEY', 'JD_APP_SECRET', 'JD_UNION_ID', 'JD_SITE_ID'].filter((n) => given(env, n) === undefined);
+    if (missing.length) problems.push(`UPSTREAM=jd needs ${missing.join(', ')} (from your JD Union account)`);
+    const id = (name: string): bigint | undefined => {
+      const raw = given(env, name);
+      if (raw === undefined) return undefined;
+      if (!/^[0-9]{1,19}$/.test(raw)) {
+        problems.push(`${name} must be the decimal id of your JD Union account, not "${raw}"`);
+        return undefined;
+      }
+      return BigInt(raw);
+    };
+    const unionId = id('JD_UNION_ID');
+    const positionId = id('JD_POSITION_ID');
+    const gateway = given(env, 'JD_GATEWAY') ?? DEFAULT_GATEWAY;
+    let gatewayOk = false;
+    try {
+      const u = new URL(gateway);
+      gatewayOk = u.protocol === 'https:' || u.protocol === 'http:';
+    } catch {
+      gatewayOk = false;
+    }
+    if (!gatewayOk) problems.push(`JD_GATEWAY must be an http(s) address, not "${gateway}"`);
+    const elitesRaw = given(env, 'JD_SEARCH_ELITES') ?? DEFAULT_SEARCH_ELITES;
+    if (!/^[0-9]{1,9}(?:\s*,\s*[0-9]{1,9})*$/.test(elitesRaw)) {
+      problems.push(`JD_SEARCH_ELITES must be elite ids separated by commas, not "${elitesRaw}"`);
+    }
+    const ratePerSecond = number('JD_RATE_PER_SECOND', DEFAULT_RATE_PER_SECOND, 0.01, 10000, false);
+    const queueMs = number('JD_QUEUE_MS', DEFAULT_QUEUE_MS, 0, 60000, true);
+    const timeoutMs = number('JD_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, 100, 60000, true);
+    const siteId = given(env, 'JD_SITE_ID');
+    const appKey = given(env, 'JD_APP_KEY');
+    const appSecret = given(env, 'JD_APP_SECRET');
+    if (appKey && appSecret && unionId !== undefined && siteId && gatewayOk) {
+      upstream = {
+        appKey,
+        appSecret,
+        unionId,
+        siteId,
+        positionId,
+        gateway,
+        ratePerSecond,
+        queueMs,
+        timeoutMs,
+        searchElites: [...new Set(elitesRaw.split(',').map((s) => BigInt(s.trim())))],
+      };
+    }
+  }
+
+  if (problems.length) throw new SettingsError(problems);
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb };
+}

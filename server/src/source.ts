@@ -1,0 +1,35 @@
+// What the goods endpoints answer from: the seeded demo store or JD Union's
+// gateway. Both give the app's own records (payloads.ts), so a route says only
+// which question it asks.
+
+import type { JsonOut } from './json.js';
+import type { Origin } from './payloads.js';
+import type { GoodsQuery } from './store/store.js';
+
+export type { GoodsQuery };
+
+/** Where an upstream answer came from, for the x-upstream-cache header. */
+export type CacheState = 'hit' | 'miss' | 'stale';
+
+export interface Answer {
+  data: JsonOut;
+  totalCount: bigint;
+  /** the envelope's "massage"; says so when a fallback gave the answer */
+  massage: string;
+  /** set by the upstream only */
+  cache?: CacheState;
+}
+
+export interface GoodsSource {
+  /** A page of one elite channel. */
+  eliteGoods(o: Origin, q: GoodsQuery & { eliteId: bigint }): Promise<Answer>;
+  /** A page of goods by keyword, filters and price range. */
+  queryGoods(o: Origin, q: GoodsQuery): Promise<Answer>;
+  /** The detail pictures of one goods item, without their scheme. */
+  detailPictures(o: Origin, skuId: bigint): Promise<Answer>;
+  /** Promotion info of the goods that have one. */
+  promotionGoods(o: Origin, skuIds: readonly bigint[]): Promise<Answer>;
+  /** The promotion short link of one goods item, with the coupon link when given. */
+  promotionLink(o: Origin, skuId: bigint, couponUrl: string | undefined): Promise<Answer>;
+  close?(): Promise<void>;
+}

@@ -1,0 +1,167 @@
+// The shared state in Redis, so that several instances behind one address share
+// one answer cache, one lock per question and one rate limit toward the gateway.
+// Entries are written with our own JSON writer and read back with the app's
+// decoder, so integers and reals keep their kinds on the way through.
+
+import { createClient } from '@redis/client';
+import { decodeJson, type JsonObject } from '../../../app/src/net/json_decode.js';
+import { writeJson, type JsonOut } from '../json.js';
+import type { CacheEntry, Failure, Reservation, SharedState } from './shared_state.js';
+
+const makeClient = (url: string, timeoutMs: number) =>
+  createClient({
+    url,
+    // Commands fail at once while Redis is away, so callers fall back instead of piling up.
+    disableOfflineQueue: true,
+    socket: { connectTimeout: timeoutMs, reconnectStrategy: (retries) => Math.min(100 * 2 ** retries, 3000) },
+  });
+type Client = ReturnType<typeof makeClient>;
+
+// The GCRA step of shared_state.ts, on the server's own clock so instances need not agree on theirs.
+const RESERVE_SCRIPT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local interval = tonumber(ARGV[1])
+local burst = tonumber(ARGV[2])
+local maxWait = tonumber(ARGV[3])
+local start = tonumber(redis.call('GET', KEYS[1]) or now)
+if start < now then start = now end
+local wait = start - (burst - 1) * interval - now
+if wait < 0 then wait = 0 end
+if wait > maxWait then return {0, math.ceil(wait - maxWait)} end
+local tat = start + interval
+redis.call('SET', KEYS[1], string.format('%.3f', tat), 'PX', math.ceil(tat - now) + 1000)
+return {1, math.ceil(wait)}
+`;
+
+// Only the holder's own token releases a lock: one that expired and was taken again stays.
+const UNLOCK_SCRIPT = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`;
+
+/** The address without its password, for messages. */
+export function shownRedisUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname.length > 1 ? u.pathname : ''}`;
+  } catch {
+    return 'redis';
+  }
+}
+
+export class RedisState implements SharedState {
+  readonly kind = 'redis';
+  private readonly shas = new Map<string, string>();
+
+  private constructor(
+    private readonly client: Client,
+    private readonly prefix: string,
+  ) {}
+
+  /** Connects, or fails with a message that names the address (never its password). */
+  static async connect(url: string, prefix: string, timeoutMs = 3000): Promise<RedisState> {
+    const client = makeClient(url, timeoutMs);
+    // Reconnecting is the client's job; an error event without a listener would end the process.
+    client.on('error', () => {});
+    try {
+      await Promise.race([
+        client.connect(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('connect timed out')), timeoutMs).unref()),
+      ]);
+      await client.ping();
+    } catch (err) {
+      await client.destroy();
+      throw new Error(`cannot reach Redis at ${shownRedisUrl(url)}: ${(err as Error).message}`);
+    }
+    return new RedisState(client, prefix);
+  }
+
+  private k(kind: string, key: string): string {
+    return `${this.prefix}:${kind}:${key}`;
+  }
+
+  private async script(source: string, keys: string[], args: string[]): Promise<unknown> {
+    let sha = this.shas.get(source);
+    if (sha === undefined) {
+      sha = await this.client.scriptLoad(source);
+      this.shas.set(source, sha);
+    }
+    try {
+      return await this.client.evalSha(sha, { keys, arguments: args });
+    } catch (err) {
+      // A restarted Redis has forgotten its scripts.
+      if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err;
+      this.shas.delete(source);
+      return this.client.eval(source, { keys, arguments: args });
+    }
+  }
+
+  async get(key: string): Promise<CacheEntry | undefined> {
+    const text = await this.client.get(this.k('answer', key));
+    if (text === null) return undefined;
+    const v = decodeJson(text) as JsonObject;
+    if (typeof v.s !== 'bigint' || typeof v.f !== 'bigint' || typeof v.t !== 'bigint' || typeof v.m !== 'string') return undefined;
+    return { storedAt: Number(v.s), freshUntil: Number(v.f), answer: { data: v.d as JsonOut, totalCount: v.t, massage: v.m } };
+  }
+
+  async set(key: string, entry: CacheEntry, keepMs: number): Promise<void> {
+    const text = writeJson({
+      s: BigInt(entry.storedAt),
+      f: BigInt(entry.freshUntil),
+      t: entry.answer.totalCount,
+      m: entry.answer.massage,
+      d: entry.answer.data,
+    });
+    const px = Math.max(1, Math.ceil(entry.freshUntil - Date.now() + keepMs));
+    await this.client.set(this.k('answer', key), text, { expiration: { type: 'PX', value: px } });
+  }
+
+  async lock(key: string, ttlMs: number): Promise<string | undefined> {
+    const token = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const ok = await this.client.set(this.k('lock', key), token, {
+      condition: 'NX',
+      expiration: { type: 'PX', value: Math.ceil(ttlMs) },
+    });
+    return ok === 'OK' ? token : undefined;
+  }
+
+  async unlock(key: string, token: string): Promise<void> {
+    await this.script(UNLOCK_SCRIPT, [this.k('lock', key)], [token]);
+  }
+
+  async locked(key: string): Promise<boolean> {
+    return (await this.client.exists(this.k('lock', key))) === 1;
+  }
+
+  async setFailure(key: string, failure: Failure, ttlMs: number): Promise<void> {
+    const text = writeJson({ status: BigInt(failure.status), message: failure.message, kind: failure.kind });
+    await this.client.set(this.k('failure', key), text, { expiration: { type: 'PX', value: Math.ceil(ttlMs) } });
+  }
+
+  async failure(key: string): Promise<Failure | undefined> {
+    const text = await this.client.get(this.k('failure', key));
+    if (text === null) return undefined;
+    const v = decodeJson(text) as JsonObject;
+    return typeof v.status === 'bigint' && typeof v.message === 'string'
+      ? { status: Number(v.status), message: v.message, kind: typeof v.kind === 'string' ? v.kind : undefined }
+      : undefined;
+  }
+
+  async reserve(key: string, intervalMs: number, burst: number, maxWaitMs: number): Promise<Reservation> {
+    const reply = (await this.script(
+      RESERVE_SCRIPT,
+      [this.k('rate', key)],
+      [String(intervalMs), String(burst), String(maxWaitMs)],
+    )) as [number, number];
+    return reply[0] === 1 ? { ok: true, waitMs: Number(reply[1]) } : { ok: false, retryAfterMs: Number(reply[1]) };
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.client.close();
+    } catch {
+      await this.client.destroy();
+    }
+  }
+}
