@@ -57,7 +57,6 @@ export const ListGoodsCard = memo(function ListGoodsCard({ item, onTap, onTouch 
         fit="contain"
         className={styles.picture}
         style={{ width: ScreenUtil.setWidth(PICTURE), height: ScreenUtil.setHeight(PICTURE) }}
-        sizes={ScreenUtil.setWidth(PICTURE)}
       />
       <span className={styles.column}>
         <span className={styles.name} style={TextStyles.GoodName}>
