@@ -75,6 +75,6 @@ export default defineConfig(() => ({
       },
     }),
   ],
-  build: { outDir: 'dist', target: 'es2022' },
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://localhost:5000', '/img': 'http://localhost:5000' } },
 }));

@@ -1,6 +1,6 @@
 // Prints the gzipped size of the JavaScript and CSS that the first screen loads: the scripts, module
-// preloads and style sheets that the built index.html names, and says so when the JavaScript is over its
-// budget (the browser tests hold the budget; a build over it still serves).
+// preloads and style sheets that the built index.html names, and its inline scripts, and says so when
+// the JavaScript is over its budget (the browser tests hold the budget; a build over it still serves).
 //   node scripts/report-size.mjs app/dist
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -57,6 +57,13 @@ function total(urls) {
 }
 
 const j = total(js);
+// Inline scripts are JavaScript the first screen loads too (with the page itself).
+for (const [, body] of html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+  if (!body.trim()) continue;
+  const size = gzipSync(Buffer.from(body), { level: 9 }).length;
+  j.sum += size;
+  j.rows.push(`  (inline script): ${(size / 1000).toFixed(1)} KB gzip`);
+}
 const c = total(css);
 const kb = (n) => (n / 1000).toFixed(1);
 for (const row of [...j.rows, ...c.rows]) console.log(row);

@@ -1,4 +1,3 @@
-import { KeplerBridge } from './kepler_bridge';
 import { bugly_config } from './bugly_config';
 
 /**
@@ -11,10 +10,15 @@ const KEPLER_APP_KEY: string = import.meta.env?.VITE_KEPLER_APP_KEY || '5f0c3a9e
 const KEPLER_APP_SECRET: string = import.meta.env?.VITE_KEPLER_APP_SECRET || '';
 
 export class JdKepler_config {
-  /** Starts the SDK's set-up; nobody waits for it, a failure ends in the error capture. */
+  /**
+   * Starts the SDK's set-up; nobody waits for it, a failure ends in the error capture. The bridge's code
+   * comes in a chunk of its own, fetched here at start: the home tab shows without waiting for it.
+   */
   static init(): void {
-    KeplerBridge.initKepler({ appKey: KEPLER_APP_KEY, appSecret: KEPLER_APP_SECRET }).catch((error: unknown) => {
-      bugly_config.report(error);
-    });
+    import('./kepler_bridge')
+      .then(({ KeplerBridge }) => KeplerBridge.initKepler({ appKey: KEPLER_APP_KEY, appSecret: KEPLER_APP_SECRET }))
+      .catch((error: unknown) => {
+        bugly_config.report(error);
+      });
   }
 }

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import type { IndexAd, IndexBanner, IndexData } from '../bean/resp/index_info';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
-import { KeplerBridge } from '../config/kepler_bridge';
 import { navigator_config } from '../config/navigator_config';
 import { backend, type Answer } from '../net/backend';
 import { AppBar } from '../platform/app_bar';
@@ -120,10 +119,15 @@ export class _HomeScreenState extends State {
     });
   }
 
-  /** Opens the JD page of a banner or the ad; the bridge's outcome is not looked at. */
+  /**
+   * Opens the JD page of a banner or the ad; the bridge's outcome is not looked at. The bridge's code was
+   * fetched by its set-up at start, so this waits for nothing and the tap still counts as the user's.
+   */
   _link_op_tap(clickUrl: string | undefined): void {
     if (!clickUrl) return;
-    KeplerBridge.keplerPageWithURL({ url: clickUrl, userInfo: {} });
+    import('../config/kepler_bridge')
+      .then(({ KeplerBridge }) => KeplerBridge.keplerPageWithURL({ url: clickUrl, userInfo: {} }))
+      .catch((error: unknown) => bugly_config.report(error));
   }
 
   /** Opens the goods list of a channel. */

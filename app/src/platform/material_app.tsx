@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { Navigator } from './page_stack';
 import { PageStackModel } from './page_stack_model';
-import { DebugPage } from './debug_page';
 import { cssColor } from './color';
 import './frame.css';
 
@@ -57,8 +56,8 @@ interface DebugHandle {
   debug?: {
     /** Pages on the stack (not counting the home page). */
     readonly depth: number;
-    /** Pushes a plain page with a long list. */
-    openPage(title: string): void;
+    /** Pushes a plain page with a long list (its code is fetched first). */
+    openPage(title: string): Promise<void>;
   };
 }
 
@@ -71,7 +70,9 @@ function installDebugHandle(model: PageStackModel): () => void {
     get depth() {
       return model.depth;
     },
-    openPage(title: string) {
+    async openPage(title: string) {
+      // Only tests and support open it: its code stays out of the first screen's.
+      const { DebugPage } = await import('./debug_page');
       model.push(<DebugPage title={String(title)} />);
     },
   };

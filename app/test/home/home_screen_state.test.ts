@@ -97,10 +97,12 @@ describe('home screen', () => {
     expect(state.indexFailed).toBe(true);
   });
 
-  it('a banner or ad tap opens its clickUrl through the bridge with an empty user info', () => {
+  it('a banner or ad tap opens its clickUrl through the bridge with an empty user info', async () => {
     const open = vi.spyOn(KeplerBridge, 'keplerPageWithURL').mockImplementation(() => {});
     const state = new _HomeScreenState();
     state._link_op_tap('https://pro.m.jd.com/act/1.html');
-    expect(open).toHaveBeenCalledWith({ url: 'https://pro.m.jd.com/act/1.html', userInfo: {} });
+    // The bridge's code is fetched on demand: the call comes a moment later.
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith({ url: 'https://pro.m.jd.com/act/1.html', userInfo: {} }));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -27,12 +27,12 @@ export function takeEarlyAnswer(url: string): Promise<RawResponse> | undefined {
  * anything else on the page.
  */
 export function earlyRequestScript(urlExpression: string, headers: Readonly<Record<string, string>>, timeoutMs: number): string {
+  // fetch's defaults are the loader's own (GET, redirects followed); a browser without AbortSignal.timeout
+  // waits as long as it must.
   return (
-    `(function(){var w=window,k=${JSON.stringify(EARLY_ANSWERS_KEY)},u=${urlExpression};w[k]=w[k]||{};` +
-    `if(!w.fetch)return;var o={method:'GET',headers:${JSON.stringify(headers)},redirect:'follow'};` +
-    `try{o.signal=AbortSignal.timeout(${timeoutMs})}catch(e){}` +
-    `w[k][u]=fetch(u,o).then(function(r){return r.text().then(function(b){` +
-    `return{status:r.status,statusText:r.statusText,contentType:r.headers.get('content-type'),body:b}})})` +
-    `.catch(function(e){return{error:e}})})()`
+    `(function(w,k,u){w[k]={};if(w.fetch)w[k][u]=fetch(u,{headers:${JSON.stringify(headers)},` +
+    `signal:AbortSignal.timeout&&AbortSignal.timeout(${timeoutMs})}).then(function(r){return r.text().then(function(b){` +
+    `return{status:r.status,statusText:r.statusText,contentType:r.headers.get("content-type"),body:b}})},` +
+    `function(e){return{error:e}})})(window,${JSON.stringify(EARLY_ANSWERS_KEY)},${urlExpression})`
   );
 }

@@ -23,7 +23,8 @@ export class HttpStatusError extends Error {
 
 let timeoutForTests: number | undefined;
 
-const isNode = typeof globalThis.process?.versions?.node === 'string';
+// The proxy path is Node's (tests, scripts); a production build is for browsers and leaves it out.
+const isNode = !import.meta.env?.PROD && typeof globalThis.process?.versions?.node === 'string';
 
 /** Sends the app's GET requests to its backend and hands back the body. */
 export class HttpLoader {
