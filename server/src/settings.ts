@@ -31,6 +31,8 @@ export interface ServerSettings {
   redisUrl?: string;
   /** in-process answer cache, in MiB */
   cacheMb: number;
+  /** bearer token of the operator's listings (crash reports, …); they are off without it */
+  operatorToken?: string;
 }
 
 export class SettingsError extends Error {
@@ -134,6 +136,9 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  // Trimmed like every setting; never echoed.
+  const operatorToken = given(env, 'OPERATOR_TOKEN');
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken };
 }
