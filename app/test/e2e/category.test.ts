@@ -137,10 +137,14 @@ describe('category tab', () => {
   it('opens the goods list for an item, and comes back to the same category', async () => {
     await showCategoryTab();
     await select('女装');
+    const query = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Product/QueryGoods');
     await sections().getByRole('button', { name: '衬衫', exact: true }).click();
     const pushed = page.locator('[data-page-layer]:not([data-page-layer="base"])');
     await expect.poll(() => pushed.getAttribute('data-page-status')).toBe('shown');
     expect(await pushed.count()).toBe(1);
+    // The list searches the item's own search word and shows it in its search bar.
+    expect(new URL((await query).url()).searchParams.get('keyword')).toBe('衬衫女');
+    await pushed.getByText('衬衫女', { exact: true }).first().waitFor();
     expect(await panel().isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => pushed.count()).toBe(0);
