@@ -4,6 +4,7 @@
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { IndexProvider } from '../index_content.js';
+import { JSON_CONTENT_TYPE, writeJson } from '../json.js';
 import {
   couponUrl,
   eliteId,
@@ -47,10 +48,20 @@ const orderAndPage = (q: Query) => ({
   pageSize: pageSize(q, DEFAULT_PAGE_SIZE),
 });
 
+// The in-process cache hands out the same answer objects on every hit: each is written once.
+const written = new WeakMap<object, { massage: string; totalCount: bigint; text: string }>();
+
 /** A 200 answer in the app's envelope; an upstream answer says whether it came from the cache. */
 function sendAnswer(reply: FastifyReply, a: Answer): FastifyReply {
-  if (a.cache) reply.header('x-upstream-cache', a.cache);
-  return sendJson(reply, 200, { code: 200n, data: a.data, massage: a.massage, totalCount: a.totalCount });
+  const envelope = { code: 200n, data: a.data, massage: a.massage, totalCount: a.totalCount };
+  if (a.cache === undefined || typeof a.data !== 'object' || a.data === null) return sendJson(reply, 200, envelope);
+  reply.header('x-upstream-cache', a.cache);
+  let w = written.get(a.data);
+  if (w === undefined || w.massage !== a.massage || w.totalCount !== a.totalCount) {
+    w = { massage: a.massage, totalCount: a.totalCount, text: writeJson(envelope) };
+    written.set(a.data, w);
+  }
+  return reply.code(200).type(JSON_CONTENT_TYPE).send(w.text);
 }
 
 export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { source, index }) => {

@@ -4,6 +4,7 @@
 // decoder, so integers and reals keep their kinds on the way through.
 
 import { createClient } from '@redis/client';
+import { LRUCache } from 'lru-cache';
 import { decodeJson, type JsonObject } from '../../../app/src/net/json_decode.js';
 import { writeJson, type JsonOut } from '../json.js';
 import type { CacheEntry, Failure, Reservation, SharedState } from './shared_state.js';
@@ -50,9 +51,13 @@ export function shownRedisUrl(url: string): string {
   }
 }
 
+/** How long an instance keeps what it read from Redis: a hot answer is not fetched and decoded on every request. */
+const RECENT_MS = 2000;
+
 export class RedisState implements SharedState {
   readonly kind = 'redis';
   private readonly shas = new Map<string, string>();
+  private readonly recent = new LRUCache<string, CacheEntry>({ max: 1000, ttl: RECENT_MS });
 
   private constructor(
     private readonly client: Client,
@@ -98,11 +103,15 @@ export class RedisState implements SharedState {
   }
 
   async get(key: string): Promise<CacheEntry | undefined> {
+    const known = this.recent.get(key);
+    if (known && known.freshUntil > Date.now()) return known;
     const text = await this.client.get(this.k('answer', key));
     if (text === null) return undefined;
     const v = decodeJson(text) as JsonObject;
     if (typeof v.s !== 'bigint' || typeof v.f !== 'bigint' || typeof v.t !== 'bigint' || typeof v.m !== 'string') return undefined;
-    return { storedAt: Number(v.s), freshUntil: Number(v.f), answer: { data: v.d as JsonOut, totalCount: v.t, massage: v.m } };
+    const entry = { storedAt: Number(v.s), freshUntil: Number(v.f), answer: { data: v.d as JsonOut, totalCount: v.t, massage: v.m } };
+    this.recent.set(key, entry);
+    return entry;
   }
 
   async set(key: string, entry: CacheEntry, keepMs: number): Promise<void> {
@@ -115,6 +124,7 @@ export class RedisState implements SharedState {
     });
     const px = Math.max(1, Math.ceil(entry.freshUntil - Date.now() + keepMs));
     await this.client.set(this.k('answer', key), text, { expiration: { type: 'PX', value: px } });
+    this.recent.set(key, entry);
   }
 
   async lock(key: string, ttlMs: number): Promise<string | undefined> {
