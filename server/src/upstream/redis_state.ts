@@ -68,15 +68,16 @@ export class RedisState implements SharedState {
   static async connect(url: string, prefix: string, timeoutMs = 3000): Promise<RedisState> {
     const client = makeClient(url, timeoutMs);
     // Reconnecting is the client's job; an error event without a listener would end the process.
-    client.on('error', () => {});
+    let lastError = '';
+    client.on('error', (err: Error) => (lastError = err.message));
     try {
       await Promise.race([
         client.connect(),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('connect timed out')), timeoutMs).unref()),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(lastError || 'no answer')), timeoutMs).unref()),
       ]);
       await client.ping();
     } catch (err) {
-      await client.destroy();
+      client.destroy();
       throw new Error(`cannot reach Redis at ${shownRedisUrl(url)}: ${(err as Error).message}`);
     }
     return new RedisState(client, prefix);
