@@ -96,11 +96,16 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
   it('keeps one pace toward the gateway for both', async () => {
     await paced();
     g.calls.length = 0;
+    const started = Date.now();
     const answers = await Promise.all([a, b, a, b].map((s, i) => getJson(s.base, jf(10 + i))));
-    // One call in hand, no queue: the first goes, the three others (on either instance) are told to come back.
-    expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
-    expect(answers.filter((x) => x.status === 503)).toHaveLength(3);
-    expect(g.count(METHOD.jingfen)).toBe(1);
+    const elapsed = Date.now() - started;
+    // One call in hand, no queue: the first goes, the others (on either instance) are told to come back,
+    // unless the four took longer than the 500 ms between two calls to arrive.
+    const ok = answers.filter((x) => x.status === 200).length;
+    expect(ok).toBeGreaterThanOrEqual(1);
+    expect(ok).toBeLessThanOrEqual(1 + Math.floor(elapsed / 500));
+    expect(answers.filter((x) => x.status === 503)).toHaveLength(4 - ok);
+    expect(g.count(METHOD.jingfen)).toBe(ok);
   });
 
   it('still answers, from the gateway, when Redis goes away', async () => {

@@ -266,14 +266,18 @@ describe('the rate limit toward the gateway', () => {
     // Five calls a second, one at once, and a queue of 300 ms: two or three of a burst of twelve go.
     const slowLane = await startServer({ upstream: settingsFor(g, { ratePerSecond: 5, queueMs: 300 }), log });
     try {
+      const started = Date.now();
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => getJson(slowLane.base, jf(10, { pageIndex: 200 + i }))),
       );
+      const elapsed = Date.now() - started;
       const ok = answers.filter((a) => a.status === 200);
       const busy = answers.filter((a) => a.status === 503);
       expect(ok.length + busy.length).toBe(12);
       expect(ok.length).toBeGreaterThanOrEqual(1);
-      expect(ok.length).toBeLessThanOrEqual(3);
+      // One at once, then one each 200 ms of the time the burst took to arrive and of the queue.
+      expect(ok.length).toBeLessThanOrEqual(1 + Math.ceil((elapsed + 300) / 200));
+      expect(busy.length).toBeGreaterThan(0);
       expect(g.count(METHOD.jingfen)).toBe(ok.length);
       for (const a of busy) {
         errorEnvelope(a.json, 'body');
