@@ -20,6 +20,8 @@ import { API_PATHS, apiRoutes } from './routes/api.js';
 import { envelope, sendError } from './routes/common.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { sdkCrashRoutes } from './routes/sdk_crash.js';
+import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
 import type { JdSettings } from './settings.js';
 import type { GoodsSource } from './source.js';
 import { demoSource } from './store/demo_source.js';
@@ -48,6 +50,8 @@ export interface AppOptions {
   indexFile?: string;
   /** where the upstream reports what it dropped, fell back on or failed at (console.warn) */
   log?: Log;
+  /** bearer token of the operator's listings under /sdk/; they are off without it */
+  operatorToken?: string;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -65,7 +69,7 @@ async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ 
 const MAX_HEADER_BYTES = 256 * 1024;
 
 /** Where the server's own routes live; any other page path may be one of the app's. */
-const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/'];
+const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/'];
 
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** The app's own pictures and icons: unhashed names, but they change only with a release. */
@@ -90,7 +94,7 @@ function staticCacheControl(root: string, file: string): string {
   const rel = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '');
   // Vite puts content hashes into the names of everything under assets/.
   if (rel.startsWith('assets/')) return IMMUTABLE_CACHE;
-  if (rel.endsWith('.html') || rel.endsWith('.webmanifest') || rel === 'sw.js' || rel === 'registerSW.js') {
+  if (rel.endsWith('.html') || rel.endsWith('.webmanifest') || rel === 'sw.js' || rel === 'registerSW.js' || rel === 'version.json') {
     return 'no-cache';
   }
   return STATIC_CACHE;
@@ -166,6 +170,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(apiRoutes, { source, index });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
+  await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
+  await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
 
   if (opts.staticDir) {
     const root = opts.staticDir;

@@ -37,6 +37,7 @@ try {
     redisUrl: upstream ? redisUrl : undefined,
     cacheMb: settings.cacheMb,
     indexFile: settings.indexFile ? resolve(settings.indexFile) : undefined,
+    operatorToken: settings.operatorToken,
   });
 } catch (err) {
   console.error(`Quvela cannot start: ${(err as Error).message}`);

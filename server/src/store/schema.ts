@@ -132,3 +132,26 @@ CREATE TABLE index_pictures (
   PRIMARY KEY (kind, position)
 );
 `;
+
+/**
+ * Crash reports from the devices. Not demo data: created if missing and never
+ * dropped when the catalogue is rebuilt, so reports survive a new SCHEMA_VERSION.
+ * `seq` orders them as they arrived; `id` is the device's own, so a re-sent
+ * report is stored once.
+ */
+export const CRASH_SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS crash_reports (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  app_id TEXT NOT NULL,
+  version TEXT NOT NULL,
+  build TEXT NOT NULL,
+  message TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  page TEXT NOT NULL,
+  user_agent TEXT NOT NULL,
+  time TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS crash_reports_message ON crash_reports (message, seq);
+`;

@@ -1,0 +1,174 @@
+// Crash reports from the app: POST /sdk/crash takes one report (JSON, at most
+// 64 KB; sent as text/plain too, which is what a beacon and a cross-origin fetch
+// without a preflight can send), stores it once by the device's report id, and
+// is rate limited per client. GET /sdk/crash is the operator's listing, behind
+// OPERATOR_TOKEN. A bad body gets a 4xx envelope saying what is wrong.
+
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { ApiError, badRequest, text, type Query } from '../params.js';
+import { operatorOnly } from '../operator.js';
+import { CrashReports, type CrashReport, type StoredCrashReport } from '../store/crash_reports.js';
+import type { Store } from '../store/store.js';
+import { sendJson } from './common.js';
+
+export const CRASH_BODY_LIMIT = 64 * 1024;
+/** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
+export const CRASH_REPORTS_PER_MINUTE = 60;
+const MAX_LISTED = 200;
+const LISTED_MESSAGES = 100;
+
+export interface SdkCrashOptions {
+  store: Store;
+  operatorToken?: string;
+  /** reports a client may send per minute (CRASH_REPORTS_PER_MINUTE) */
+  perMinute?: number;
+}
+
+interface Field {
+  name: keyof CrashReport;
+  max: number;
+  required: boolean;
+  /** what the text must look like, and how to say so */
+  form?: { pattern: RegExp; says: string };
+}
+
+// ISO 8601 as toISOString() writes it, with or without milliseconds; a zone offset allowed too.
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+
+const FIELDS: readonly Field[] = [
+  { name: 'id', max: 64, required: true, form: { pattern: /^[A-Za-z0-9_-]{8,64}$/, says: '8 到 64 个字母、数字、- 或 _' } },
+  { name: 'appId', max: 64, required: true, form: { pattern: /^[A-Za-z0-9_.-]{1,64}$/, says: '字母、数字、.、- 或 _' } },
+  { name: 'version', max: 64, required: true },
+  { name: 'build', max: 64, required: true },
+  { name: 'message', max: 8192, required: true },
+  { name: 'stack', max: 60000, required: false },
+  { name: 'page', max: 4096, required: false },
+  { name: 'userAgent', max: 1024, required: false },
+  { name: 'time', max: 40, required: true, form: { pattern: ISO_TIME, says: 'ISO 8601 时间，如 2024-05-01T08:00:00.000Z' } },
+];
+
+/** The report a body holds, or the 400 that says what is wrong with it. */
+export function readCrashReport(body: unknown): CrashReport {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('崩溃报告须为一个 JSON 对象');
+  const given = body as Record<string, unknown>;
+  const out: Partial<Record<keyof CrashReport, string>> = {};
+  for (const f of FIELDS) {
+    const v = Object.hasOwn(given, f.name) ? given[f.name] : undefined;
+    if (v === undefined || v === null || v === '') {
+      if (f.required) throw badRequest(`崩溃报告缺少字段 ${f.name}`);
+      out[f.name] = '';
+      continue;
+    }
+    if (typeof v !== 'string') throw badRequest(`崩溃报告的字段 ${f.name} 须为文本`);
+    if (v.length > f.max) throw badRequest(`崩溃报告的字段 ${f.name} 太长（最多 ${f.max} 个字符）`);
+    if (f.form && !f.form.pattern.test(v)) throw badRequest(`崩溃报告的字段 ${f.name} 须为${f.form.says}`);
+    out[f.name] = v;
+  }
+  if (!Number.isFinite(Date.parse(out.time!))) throw badRequest('崩溃报告的字段 time 不是一个有效的时间');
+  return out as CrashReport;
+}
+
+/** The few framework errors a body can cause, in the words of the rest of the API. */
+function bodyError(err: FastifyError): ApiError | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, `崩溃报告太大（每份最多 ${CRASH_BODY_LIMIT / 1024} KB）`);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, '崩溃报告须以 application/json 或 text/plain 发送');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return badRequest('崩溃报告是空的');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return badRequest('请求的 Content-Length 与正文不符');
+    default:
+      // The JSON parser's own errors (a syntax error, a __proto__ key) carry 400 and no code of ours.
+      return err.statusCode === 400 && !(err instanceof ApiError) ? badRequest('崩溃报告不是有效的 JSON') : undefined;
+  }
+}
+
+const listed = (r: StoredCrashReport) => ({
+  seq: r.seq,
+  id: r.id,
+  appId: r.appId,
+  version: r.version,
+  build: r.build,
+  message: r.message,
+  stack: r.stack,
+  page: r.page,
+  userAgent: r.userAgent,
+  time: r.time,
+  receivedAt: r.receivedAt,
+});
+
+function listingParams(query: Query): { limit: number; before?: bigint } {
+  const limitText = text(query, 'limit');
+  const beforeText = text(query, 'before');
+  let limit = 50;
+  if (limitText !== undefined) {
+    if (!/^[0-9]{1,4}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_LISTED) {
+      throw badRequest(`参数 limit 须为 1 到 ${MAX_LISTED} 的整数`);
+    }
+    limit = Number(limitText);
+  }
+  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
+  return { limit, before: beforeText === undefined ? undefined : BigInt(beforeText) };
+}
+
+export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, opts) => {
+  const reports = new CrashReports(opts.store.db);
+
+  // Only this plugin's routes are limited (global: false, and a route's own config turns it on).
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => new ApiError(429, `崩溃报告发得太频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再发`),
+  });
+
+  // A beacon, and a cross-origin fetch that wants no preflight, can only send text/plain: read it as JSON.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, json);
+
+  app.setErrorHandler((err: FastifyError) => {
+    const mapped = bodyError(err);
+    if (mapped) throw mapped;
+    throw err;
+  });
+
+  app.post(
+    '/sdk/crash',
+    {
+      bodyLimit: CRASH_BODY_LIMIT,
+      config: { rateLimit: { max: opts.perMinute ?? CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const report = readCrashReport(req.body);
+      const stored = reports.add(report);
+      // Any page may report; the answer says nothing but whether it was new.
+      reply.header('access-control-allow-origin', '*');
+      return sendJson(reply, stored ? 201 : 200, {
+        code: stored ? 201n : 200n,
+        massage: stored ? '已收到' : '已收到过这份报告',
+        data: { id: report.id, stored },
+        totalCount: 0n,
+      });
+    },
+  );
+
+  app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken) }, async (req, reply) => {
+    const { limit, before } = listingParams(req.query);
+    const page = reports.newest(limit, before);
+    const total = reports.count();
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, 200, {
+      code: 200n,
+      massage: 'success',
+      data: {
+        reports: page.map(listed),
+        messages: reports.messages(LISTED_MESSAGES).map((m) => ({ message: m.message, count: m.count, lastReceivedAt: m.lastReceivedAt })),
+        // Pass as `before` for the next page; null at the end.
+        next: page.length === limit ? page[page.length - 1].seq : null,
+      },
+      totalCount: total,
+    });
+  });
+};
