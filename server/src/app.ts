@@ -21,6 +21,8 @@ import { envelope, sendError } from './routes/common.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
+import { sdkPushRoutes } from './routes/sdk_push.js';
+import type { PushRelayOptions } from './push_relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
 import type { JdSettings } from './settings.js';
 import type { GoodsSource } from './source.js';
@@ -52,6 +54,8 @@ export interface AppOptions {
   log?: Log;
   /** bearer token of the operator's listings under /sdk/; they are off without it */
   operatorToken?: string;
+  /** limits and timings of the push relay (tests shorten them) */
+  push?: PushRelayOptions;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -171,6 +175,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
+  await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay: opts.push });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
 
   if (opts.staticDir) {
