@@ -1,42 +1,24 @@
 // The category tab in Chromium, served by the real demo server: the catalogue, its pictures, the selection
 // across tab switches, and an item opening the goods list.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, usePhonePage } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 /** Paths of the category screen's code and pictures the page asked for, in order. */
 let categoryRequests: string[];
 
-const shots = join(repoRoot, 'test-results');
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
   categoryRequests = [];
-  page = await newPhonePage(browser, 'about:blank');
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.includes('category')) categoryRequests.push(path);
+  page = await phone.open((p) => {
+    p.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('category')) categoryRequests.push(path);
+    });
   });
-  await page.goto(server.url);
   await page.getByRole('tab', { name: '首页' }).waitFor();
-});
-
-afterEach(async () => {
-  await page.context().close();
 });
 
 const panel = () => page.locator('#tabpanel-category');
@@ -103,7 +85,7 @@ describe('category tab', () => {
     expect(grid[3]).toMatchObject({ x: grid[0].x });
     expect(grid[3].y).toBeGreaterThan(grid[0].y);
 
-    await page.screenshot({ path: join(shots, 'category-tab.png') });
+    await page.screenshot({ path: join(shotsDir, 'category-tab.png') });
   });
 
   it.each(['京东超市', '女装', '数码家电', '钟表珠宝', '母婴童装', '热门推荐'])('shows every picture of %s, none failed', async (name) => {

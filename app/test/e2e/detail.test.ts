@@ -1,17 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../../src/bean/resp/promotion_goods_entity';
 import { EntityFactory } from '../../src/entity_factory';
 import { decodeJson } from '../../src/net/json_decode';
 import { priceAfterCouponText } from '../../src/pages/good_info';
 import { numberText } from '../../src/util/text_form';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { shotsDir, usePhonePage } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 let context: BrowserContext;
 /** The goods item opened in a test and what its page should show. */
@@ -20,44 +18,33 @@ let item: { goods: JFGoodsData; promotion: PromotionGoodsData; shortUrl: string 
 let fed: Map<string, JFGoodsData>;
 
 async function api(path: string): Promise<unknown> {
-  const res = await fetch(new URL(path, server.url));
+  const res = await fetch(new URL(path, phone.server.url));
   return decodeJson(await res.text());
 }
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await newPhonePage(browser, 'about:blank');
-  context = page.context();
   fed = new Map();
-  page.on('response', async (response) => {
-    if (!response.url().includes('/api/Product/QueryJFGoods')) return;
-    const feed = EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(await response.text()));
-    for (const goods of feed.data ?? []) fed.set(goods.skuName!, goods);
-  });
-  await page.addInitScript(() => {
-    // Layout shifts inside the detail page, for the "nothing moves as pictures arrive" check.
-    const w = window as unknown as { __detailShift: number };
-    w.__detailShift = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Node }[] }[]) {
-        if (entry.hadRecentInput) continue;
-        const inDetail = entry.sources.some((s) => s.node instanceof Element && s.node.closest('[data-good-info]'));
-        if (inDetail) w.__detailShift += entry.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-});
-
-afterEach(async () => {
-  await context.close();
+  // The tests open the app themselves.
+  page = await phone.open(async (p) => {
+    p.on('response', async (response) => {
+      if (!response.url().includes('/api/Product/QueryJFGoods')) return;
+      const feed = EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(await response.text()));
+      for (const goods of feed.data ?? []) fed.set(goods.skuName!, goods);
+    });
+    await p.addInitScript(() => {
+      // Layout shifts inside the detail page, for the "nothing moves as pictures arrive" check.
+      const w = window as unknown as { __detailShift: number };
+      w.__detailShift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Node }[] }[]) {
+          if (entry.hadRecentInput) continue;
+          const inDetail = entry.sources.some((s) => s.node instanceof Element && s.node.closest('[data-good-info]'));
+          if (inDetail) w.__detailShift += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+  }, { goto: false });
+  context = page.context();
 });
 
 const homeScrollTop = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-home-scroller]')!.scrollTop);
@@ -103,7 +90,7 @@ async function firstInView(cards: Locator): Promise<Locator | undefined> {
 
 describe('goods detail page', () => {
   it('opens from a feed card with the promotion price and the coupon block, and goes back to the same place', async () => {
-    await page.goto(server.url);
+    await page.goto(phone.server.url);
     const scrollTop = await openItem();
     expect(scrollTop).toBeGreaterThan(0);
     const { goods, promotion } = item;
@@ -122,16 +109,14 @@ describe('goods detail page', () => {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => (window as unknown as { __detailShift: number }).__detailShift)).toBeLessThan(0.01);
-    const dir = join(repoRoot, 'test-results');
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: join(dir, 'detail-412x915.png') });
+    await page.screenshot({ path: join(shotsDir, 'detail-412x915.png') });
 
     // Title and icons: see-through over the pictures, white once the header has collapsed.
     const barColour = () => detail().getByRole('button', { name: '分享' }).evaluate((b) => getComputedStyle(b).color);
     expect(await barColour()).toBe('rgba(0, 0, 0, 0)');
     await detail().locator('[data-scroll-body]').evaluate((el) => el.scrollTo({ top: 600 }));
     await expect.poll(barColour).toBe('rgb(255, 255, 255)');
-    await page.screenshot({ path: join(dir, 'detail-412x915-collapsed.png') });
+    await page.screenshot({ path: join(shotsDir, 'detail-412x915-collapsed.png') });
     await detail().locator('[data-scroll-body]').evaluate((el) => el.scrollTo({ top: 200 }));
     await expect.poll(barColour).toBe('rgba(0, 0, 0, 0)');
 
@@ -142,11 +127,11 @@ describe('goods detail page', () => {
 
   it('buys through the promotion short link, opened in a new tab', async () => {
     const seen: string[] = [];
-    await context.route(`${server.url}u/**`, (route) => {
+    await context.route(`${phone.server.url}u/**`, (route) => {
       seen.push(route.request().url());
       return route.continue();
     });
-    await page.goto(server.url);
+    await page.goto(phone.server.url);
     await openItem();
     const [tab] = await Promise.all([context.waitForEvent('page'), detail().getByRole('button', { name: '领券购买' }).click()]);
     await tab.waitForLoadState();
@@ -156,8 +141,8 @@ describe('goods detail page', () => {
   });
 
   it('shares the text with the link: where the browser cannot share, it is copied and the page says so', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
-    await page.goto(server.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(phone.server.url).origin });
+    await page.goto(phone.server.url);
     const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
     if (hasShare) {
       // This browser has a share sheet of its own; take the copying road the tests can read back.
@@ -179,7 +164,7 @@ describe('home banners', () => {
     const first = index.data!.indexBanner![0];
     // A still carousel, so the first banner stays under the finger.
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(server.url);
+    await page.goto(phone.server.url);
     const banner = page.getByRole('button', { name: '活动横幅 1' });
     await banner.waitFor();
     const [tab] = await Promise.all([context.waitForEvent('page'), banner.click()]);

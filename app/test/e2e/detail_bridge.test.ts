@@ -1,12 +1,11 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { usePhonePage } from './fixture';
+import { newPhonePage } from './harness';
 
-let demo: TestServer;
+const phone = usePhonePage();
 let scripted: { url: string; server: Server };
-let browser: Browser;
 
 const EVIL = 'javascript:alert(document.domain)';
 
@@ -44,22 +43,19 @@ async function startScriptedBackend(upstream: string): Promise<{ url: string; se
 }
 
 beforeAll(async () => {
-  [demo, browser] = await Promise.all([startServer(), launchBrowser()]);
-  scripted = await startScriptedBackend(demo.url);
+  scripted = await startScriptedBackend(phone.server.url);
 });
 
 afterAll(async () => {
-  await browser?.close();
   if (scripted) {
     scripted.server.closeAllConnections();
     await new Promise<void>((resolve) => scripted.server.close(() => resolve()));
   }
-  await demo?.close();
 });
 
 describe('the shopping-platform bridge in the browser', () => {
   it('a javascript: banner address from the backend opens nothing, runs nothing and reaches the error capture', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
+    const page = await newPhonePage(phone.browser, 'about:blank');
     const context = page.context();
     const errors: string[] = [];
     const dialogs: string[] = [];

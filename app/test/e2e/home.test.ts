@@ -1,12 +1,10 @@
 // The home tab in Chromium, served by the real demo server: the feeds, their scroll positions, the banner.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { shotsDir, usePhonePage } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 /** Elite-goods requests of the page, as "eliteId/pageIndex". */
 let feedRequests: string[];
@@ -15,38 +13,23 @@ let apiRequests: Request[];
 let consoleLines: string[];
 
 const SCROLLER = '[data-home-scroller]';
-const shots = join(repoRoot, 'test-results');
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 beforeEach(async () => {
   feedRequests = [];
   apiRequests = [];
   consoleLines = [];
-  page = await newPhonePage(browser, 'about:blank');
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) apiRequests.push(request);
-    if (url.pathname === '/api/Product/QueryJFGoods') {
-      feedRequests.push(`${url.searchParams.get('eliteId')}/${url.searchParams.get('pageIndex')}`);
-    }
+  page = await phone.open((p) => {
+    p.on('console', (message) => consoleLines.push(message.text()));
+    p.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) apiRequests.push(request);
+      if (url.pathname === '/api/Product/QueryJFGoods') {
+        feedRequests.push(`${url.searchParams.get('eliteId')}/${url.searchParams.get('pageIndex')}`);
+      }
+    });
   });
-  await page.goto(server.url);
   await feedTab('京东超市').waitFor();
   await cardsLoaded(0, 10);
-});
-
-afterEach(async () => {
-  await page.context().close();
 });
 
 const feedTab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -120,7 +103,7 @@ describe('home feed', () => {
     expect(await page.getByRole('button', { name: '请输入商品名称' }).isVisible()).toBe(true);
     expect(feedRequests).toEqual(['6/1']);
     await page.getByRole('button', { name: '活动横幅 1' }).locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    await page.screenshot({ path: join(shots, 'home-tab.png') });
+    await page.screenshot({ path: join(shotsDir, 'home-tab.png') });
   });
 
   it('a scroll that comes to rest at the end of a feed brings its next page', async () => {
@@ -132,7 +115,7 @@ describe('home feed', () => {
     await wheelToEnd();
     await cardsLoaded(0, 30);
     await wheel(-700);
-    await page.screenshot({ path: join(shots, 'home-feed-deep.png') });
+    await page.screenshot({ path: join(shotsDir, 'home-feed-deep.png') });
     expect(feedRequests).toEqual(['6/1', '6/2', '6/3']);
   });
 

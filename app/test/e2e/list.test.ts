@@ -1,41 +1,23 @@
 // The goods list in Chromium over the real demo server: a channel's list from the home tab, a keyword's
 // list from the search screen with its sort, filter panel, paging, the detail page and back.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, usePhonePage } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 /** Every goods query the page sent, as its URL. */
 let queries: URL[];
 
-const shots = join(repoRoot, 'test-results');
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
   queries = [];
-  page = await newPhonePage(browser, 'about:blank');
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/Product/QueryGoods' || url.pathname === '/api/Product/QueryJFGoods') queries.push(url);
+  page = await phone.open((p) => {
+    p.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/Product/QueryGoods' || url.pathname === '/api/Product/QueryJFGoods') queries.push(url);
+    });
   });
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await page.context().close();
 });
 
 const depth = () => page.evaluate(() => (window as unknown as { __quvela: { debug: { depth: number } } }).__quvela.debug.depth);
@@ -107,7 +89,7 @@ describe('channel list', () => {
     expect(await depth()).toBe(1);
 
     await settled();
-    await page.screenshot({ path: join(shots, 'list-channel-412x915.png') });
+    await page.screenshot({ path: join(shotsDir, 'list-channel-412x915.png') });
   });
 });
 
@@ -151,7 +133,7 @@ describe('keyword list', () => {
     expect(await chip('爆款').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await panel().getByRole('textbox', { name: '最低价' }).fill('5a.5.');
     expect(await panel().getByRole('textbox', { name: '最低价' }).inputValue()).toBe('5.5');
-    await page.screenshot({ path: join(shots, 'list-keyword-filter-412x915.png') });
+    await page.screenshot({ path: join(shotsDir, 'list-keyword-filter-412x915.png') });
     expect(goodsQueries()).toHaveLength(sent);
 
     await panel().getByRole('button', { name: '确定' }).click();
@@ -162,7 +144,7 @@ describe('keyword list', () => {
     await cards().first().waitFor();
 
     // Page to the end: exactly the goods the query finds, then the end note and no further query.
-    const total = Number((await (await fetch(`${server.url}api/Product/QueryGoods${filtered.search}`)).json()).totalCount);
+    const total = Number((await (await fetch(`${phone.server.url}api/Product/QueryGoods${filtered.search}`)).json()).totalCount);
     expect(total).toBeGreaterThan(0);
     expect(await scrollToEnd()).toBe(total);
     await list().getByText('没有更多了').waitFor();

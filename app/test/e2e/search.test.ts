@@ -1,43 +1,27 @@
 // The search screen in Chromium over the real demo server: opened from the home tab's search bar, the
 // three ways into the goods list, the blank-keyword dialog, the history's bin.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, usePhonePage } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 let consoleLines: string[];
 /** The keyword of every goods query the page sent, in order. */
 let queried: (string | null)[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
   consoleLines = [];
   queried = [];
-  page = await newPhonePage(browser, 'about:blank');
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/Product/QueryGoods') queried.push(url.searchParams.get('keyword'));
+  page = await phone.open((p) => {
+    p.on('console', (message) => consoleLines.push(message.text()));
+    p.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/Product/QueryGoods') queried.push(url.searchParams.get('keyword'));
+    });
   });
-  await page.goto(server.url);
   await openSearch();
-});
-
-afterEach(async () => {
-  await page.context().close();
 });
 
 /** Pages pushed over the tab shell. */
@@ -95,7 +79,7 @@ describe('search screen', () => {
     const chips = await screen().locator('section button:not([aria-label])').allTextContents();
     expect(chips).toEqual(['牛奶', '大米', '花生油', '美的空调', '洗衣机', '划船机']);
 
-    await page.screenshot({ path: join(repoRoot, 'test-results', 'search-412x915.png') });
+    await page.screenshot({ path: join(shotsDir, 'search-412x915.png') });
   });
 
   it('搜索 opens the list for the typed text; back shows the screen with the text still there', async () => {
@@ -117,7 +101,7 @@ describe('search screen', () => {
     await searchButton().click();
     await dialog().waitFor();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(repoRoot, 'test-results', 'search-dialog-412x915.png') });
+    await page.screenshot({ path: join(shotsDir, 'search-dialog-412x915.png') });
     expect(await dialog().getByRole('button').count()).toBe(0);
     expect(await dialog().textContent()).toBe('关键词不能为空或太短');
     await page.keyboard.press('Escape');

@@ -1,30 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, usePhonePage } from './fixture';
+import { newPhonePage } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const phone = usePhonePage();
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await newPhonePage(browser, server.url);
+  page = await phone.open();
   await page.getByRole('tab', { name: '首页' }).waitFor();
-});
-
-afterEach(async () => {
-  await page.context().close();
 });
 
 const tab = (name: string) => page.getByRole('tab', { name });
@@ -185,10 +171,10 @@ describe('frame and error capture', () => {
       });
     expect(await measure(page)).toEqual({ left: 0, width: 412, probeWidth: 412, probeHeight: 915 });
 
-    const wide = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    const wide = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     try {
       const desk = await wide.newPage();
-      await desk.goto(server.url);
+      await desk.goto(phone.server.url);
       await desk.getByRole('tab', { name: '首页' }).waitFor();
       expect(await measure(desk)).toEqual({ left: 400, width: 480, probeWidth: 480, probeHeight: 800 });
       await desk.setViewportSize({ width: 360, height: 640 });
@@ -215,7 +201,7 @@ describe('frame and error capture', () => {
   });
 
   it('loads at most 100 KB of gzipped JavaScript for the first screen', async () => {
-    const fresh = await newPhonePage(browser, 'about:blank');
+    const fresh = await newPhonePage(phone.browser, 'about:blank');
     try {
       const scripts: Promise<number>[] = [];
       fresh.on('response', (response) => {
@@ -224,7 +210,7 @@ describe('frame and error capture', () => {
         }
       });
       // Everything the home tab pulls in on its own counts, chunks loaded on demand included.
-      await fresh.goto(server.url, { waitUntil: 'networkidle' });
+      await fresh.goto(phone.server.url, { waitUntil: 'networkidle' });
       const sizes = await Promise.all(scripts);
       const total = sizes.reduce((a, b) => a + b, 0);
       expect(sizes.length).toBeGreaterThan(0);
@@ -250,8 +236,6 @@ describe('frame and error capture', () => {
         }),
     );
     expect(shift).toBe(0);
-    const dir = join(repoRoot, 'test-results');
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: join(dir, 'shell-home.png') });
+    await page.screenshot({ path: join(shotsDir, 'shell-home.png') });
   });
 });
