@@ -2,13 +2,14 @@
 // how many elements the document holds with 20 goods loaded in one feed and with 2,000 (the cards are
 // virtualised, so the second count stays close to the first).
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../browser.mjs';
-import { startServer } from '../local_server';
+import { newPhonePage } from '../browser.mjs';
+import { ELEMENTS_BUDGET, measureGrowth, reportOverBudget, withDemoBrowser, type EndlessList } from './endless_list';
 
 const RUNS = 5;
 const MANY = 2000;
 const PAGE_SIZE = 10;
-const SCROLLER = '[data-home-scroller]';
+// The staggered grid pages on once a scroll has come to rest at its end.
+const FEED: EndlessList = { scroller: '[data-home-scroller]', card: '#home-feed-0 [role=listitem]', noun: 'feed', settleFirst: true };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,37 +54,8 @@ async function serveManyPages(page: Page, base: string): Promise<void> {
   });
 }
 
-/**
- * Scrolls the feed to its end until it holds `count` goods; returns the elements in the document then.
- * Written as page source: the bench runs through a loader that would add helpers the page lacks.
- */
-async function loadUntil(page: Page, count: number): Promise<number> {
-  return page.evaluate(`(async () => {
-    const root = document.querySelector(${JSON.stringify(SCROLLER)});
-    const loaded = () => Number(root.querySelector('#home-feed-0 [role=listitem]')?.getAttribute('aria-setsize') ?? 0);
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    while (loaded() < ${count}) {
-      const before = loaded();
-      // Two frames for the new cards to be laid out, then a move that comes to rest at the very end.
-      await frame();
-      await frame();
-      root.scrollTop = root.scrollHeight - root.clientHeight - 1;
-      await frame();
-      root.scrollTop = root.scrollHeight;
-      for (let i = 0; i < 600 && loaded() === before; i++) await frame();
-      if (loaded() === before) throw new Error('the feed stopped at ' + before + ' goods');
-    }
-    // Let the last page's cards be drawn and measured where the scroller now stands.
-    root.scrollTop = root.scrollHeight;
-    for (let i = 0; i < 10; i++) await frame();
-    return document.getElementsByTagName('*').length;
-  })()`);
-}
-
 export async function run(): Promise<void> {
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
+  await withDemoBrowser(async (server, browser) => {
     const paints: number[] = [];
     for (let i = 0; i < RUNS; i++) paints.push(await firstCardPaint(browser, server.url));
     console.log(`first feed card painted: median ${median(paints).toFixed(0)} ms after navigation (${RUNS} cold loads: ${paints.map((t) => t.toFixed(0)).join(', ')} ms)`);
@@ -91,20 +63,13 @@ export async function run(): Promise<void> {
     const page = await newPhonePage(browser, 'about:blank');
     await serveManyPages(page, server.url);
     await page.goto(server.url);
-    await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
-    const at20 = await loadUntil(page, 20);
-    const start = performance.now();
-    const atMany = await loadUntil(page, MANY);
-    const seconds = (performance.now() - start) / 1000;
-    const ratio = atMany / at20;
-    console.log(`elements in the document: ${at20} with 20 goods, ${atMany} with ${MANY} goods (${ratio.toFixed(2)}×; budget 1.5×)`);
+    const growth = await measureGrowth(page, FEED, MANY);
+    const { at20, atMany, seconds, ratio } = growth;
+    console.log(`elements in the document: ${at20} with 20 goods, ${atMany} with ${MANY} goods (${ratio.toFixed(2)}×; budget ${ELEMENTS_BUDGET}×)`);
     console.log(`loading ${MANY - 20} more goods page by page at the end of the feed: ${seconds.toFixed(1)} s`);
-    if (ratio > 1.5) console.log(`OVER BUDGET: ${ratio.toFixed(2)}× is more than 1.5×`);
+    reportOverBudget(growth);
     await page.context().close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
