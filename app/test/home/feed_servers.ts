@@ -1,7 +1,7 @@
 // The demo server, and a faulty one in front of it that breaks chosen elite-goods pages.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../../server/src/app';
+import { startDemo } from '../net/demo_server';
 
 export const JF_GOODS = '/api/Product/QueryJFGoods';
 
@@ -13,15 +13,12 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(): Promise<DemoServer> {
-  const app = await buildApp();
   const feedRequests: URLSearchParams[] = [];
-  app.addHook('onRequest', async (req) => {
-    const [path, query = ''] = req.url.split('?');
+  const demo = await startDemo((url) => {
+    const [path, query = ''] = url.split('?');
     if (path === JF_GOODS) feedRequests.push(new URLSearchParams(query));
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, feedRequests, close: () => app.close() };
+  return { ...demo, feedRequests };
 }
 
 /** What a broken answer looks like: a server error, or a success without a goods list. */

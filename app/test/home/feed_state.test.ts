@@ -1,8 +1,7 @@
 // The elite goods feed as a state object, against the real demo server and a faulty one in front of it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement, Fragment } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { bugly_config, type BuglyReport } from '../../src/config/bugly_config';
 import { url_config } from '../../src/net/url_config';
 import { mountState } from '../../src/platform/state';
 import {
@@ -12,13 +11,11 @@ import {
   LOAD_EVENT_LOG,
   WAITING_TEXT,
 } from '../../src/widgets/home_view_widget';
+import { useStateHooks } from '../state_hooks';
 import { startDemoServer, startFaultyServer, type DemoServer, type FaultyServer } from './feed_servers';
 
 let demo: DemoServer;
 let faulty: FaultyServer;
-let log: MockInstance<typeof console.log>;
-let reports: BuglyReport[];
-let stopReports: () => void;
 
 beforeAll(async () => {
   demo = await startDemoServer();
@@ -30,24 +27,17 @@ afterAll(async () => {
   await demo?.close();
 });
 
+const hooks = useStateHooks(() => demo.base);
+const { reports } = hooks;
+
 beforeEach(() => {
   demo.feedRequests.length = 0;
   faulty.feedRequests.length = 0;
   faulty.faults.clear();
-  url_config.setBaseForTests(demo.base);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  reports = [];
-  stopReports = bugly_config.onReport((r) => reports.push(r));
-});
-
-afterEach(() => {
-  stopReports();
-  vi.restoreAllMocks();
 });
 
 /** Our two lines of the debug log (the loader writes its own lines too). */
-const feedLog = () => log.mock.calls.map((c) => String(c[0])).filter((line) => line === AT_BOTTOM_LOG || line === LOAD_EVENT_LOG);
+const feedLog = () => hooks.log.mock.calls.map((c) => String(c[0])).filter((line) => line === AT_BOTTOM_LOG || line === LOAD_EVENT_LOG);
 
 const markup = (state: HomeViewWidgetWidgetState) => renderToStaticMarkup(createElement(Fragment, null, state.build()));
 

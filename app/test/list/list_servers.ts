@@ -1,9 +1,8 @@
 // The demo server recording the goods queries it is sent, and a scripted goods server whose pages,
 // totals, faults and delays each test chooses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../../server/src/app';
 import { goodsItem, jsonText, type Json } from '../bean/fixtures';
+import { startDemo } from '../net/demo_server';
 import { startScriptedServer, type ScriptedServer } from '../net/scripted_server';
 
 export const JF_GOODS = '/api/Product/QueryJFGoods';
@@ -17,14 +16,11 @@ export interface RecordingServer {
 }
 
 export async function startRecordingDemo(): Promise<RecordingServer> {
-  const app = await buildApp();
   const queries: string[] = [];
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith(JF_GOODS) || req.url.startsWith(GOODS)) queries.push(req.url);
+  const demo = await startDemo((url) => {
+    if (url.startsWith(JF_GOODS) || url.startsWith(GOODS)) queries.push(url);
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, queries, close: () => app.close() };
+  return { ...demo, queries };
 }
 
 export interface ScriptedShop {

@@ -1,10 +1,9 @@
 // The goods list page as a state object: against the real demo server, and a scripted one for chosen
 // totals, faults and slow answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement, Fragment } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ReqQueryGoodsEntity } from '../../src/bean/req/req_query_goods_entity';
-import { bugly_config, type BuglyReport } from '../../src/config/bugly_config';
 import { backend } from '../../src/net/backend';
 import { url_config } from '../../src/net/url_config';
 import { mountState } from '../../src/platform/state';
@@ -18,6 +17,7 @@ import {
   priceValue,
   type ListGoodsPageProps,
 } from '../../src/pages/list_info_page';
+import { useStateHooks } from '../state_hooks';
 import {
   GOODS,
   JF_GOODS,
@@ -31,8 +31,6 @@ import {
 
 let demo: RecordingServer;
 let scripted: ScriptedServer;
-let reports: BuglyReport[];
-let stopReports: () => void;
 
 beforeAll(async () => {
   [demo, scripted] = await Promise.all([startRecordingDemo(), startScriptedServer()]);
@@ -43,19 +41,11 @@ afterAll(async () => {
   await demo?.close();
 });
 
+const { reports } = useStateHooks(() => demo.base);
+
 beforeEach(() => {
   demo.queries.length = 0;
   scripted.received.length = 0;
-  url_config.setBaseForTests(demo.base);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  reports = [];
-  stopReports = bugly_config.onReport((r) => reports.push(r));
-});
-
-afterEach(() => {
-  stopReports();
-  vi.restoreAllMocks();
 });
 
 /** The list area's markup, with the text as shown. */
