@@ -11,7 +11,7 @@ import {
   linkEnvelope,
   promotionEnvelope,
   q,
-  startServer,
+  startShop,
   type Goods,
   type Running,
 } from './helpers';
@@ -30,8 +30,7 @@ let s: Running;
 let shop: Goods[];
 
 beforeAll(async () => {
-  s = await startServer();
-  shop = (await allPages(s.base, GOODS, {})).items;
+  ({ s, shop } = await startShop());
 });
 afterAll(() => s.close());
 

@@ -22,6 +22,12 @@ export async function startServer(opts: AppOptions = {}): Promise<Running> {
   return { app, base: `http://${host}`, host, close: () => app.close() };
 }
 
+/** A demo server and every goods item of its shop, as the goods query lists them page by page. */
+export async function startShop(opts: AppOptions = {}): Promise<{ s: Running; shop: Goods[] }> {
+  const s = await startServer(opts);
+  return { s, shop: (await allPages(s.base, '/api/Product/QueryGoods', {})).items };
+}
+
 export interface Answer {
   status: number;
   contentType: string | null;

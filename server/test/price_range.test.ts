@@ -1,6 +1,6 @@
 // The goods query's price range: lowest and highest listed price, both included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPages, errorEnvelope, getJson, q, startServer, type Goods, type Running } from './helpers';
+import { allPages, errorEnvelope, getJson, q, startShop, type Goods, type Running } from './helpers';
 
 const GOODS = '/api/Product/QueryGoods';
 
@@ -8,8 +8,7 @@ let s: Running;
 let shop: Goods[];
 
 beforeAll(async () => {
-  s = await startServer();
-  shop = (await allPages(s.base, GOODS, {})).items;
+  ({ s, shop } = await startShop());
 });
 afterAll(() => s.close());
 
