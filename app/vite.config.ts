@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,14 +41,55 @@ function themeColors(): Plugin {
   };
 }
 
+/** A build's id: when it was made, in UTC, to the millisecond ("20250501T080000123Z"). */
+const buildTime = (): string => new Date().toISOString().replace(/[-:.]/g, '');
+
+/**
+ * The app's version (app/package.json's) and build id, for the app-info provider (`__APP_VERSION__`,
+ * `__APP_BUILD__`), and the same in dist/version.json, from which the server learns what it serves and
+ * answers upgrade checks. A caller's own `define` of either wins (a test builds a "newer" release so).
+ * RELEASE_NOTES in the build's environment become the notes an upgrade offer shows.
+ */
+function appVersion(): Plugin {
+  let info = { version: '', build: '', notes: '' };
+  return {
+    name: 'quvela-app-version',
+    config(user) {
+      const given = user.define ?? {};
+      const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+      return {
+        define: {
+          __APP_VERSION__: given.__APP_VERSION__ ?? JSON.stringify(pkg.version),
+          __APP_BUILD__: given.__APP_BUILD__ ?? JSON.stringify(buildTime()),
+        },
+      };
+    },
+    configResolved(config) {
+      const defined = config.define ?? {};
+      info = {
+        version: JSON.parse(String(defined.__APP_VERSION__)) as string,
+        build: JSON.parse(String(defined.__APP_BUILD__)) as string,
+        notes: (process.env.RELEASE_NOTES ?? '').trim(),
+      };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify(info, null, 2)}\n` });
+    },
+  };
+}
+
 export default defineConfig(() => ({
   plugins: [
     react(),
     earlyIndex(),
     themeColors(),
+    appVersion(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new build's worker waits until the app, asked by the user, activates it (platform/upgrade_check.ts).
+      // The app registers the worker itself, from a chunk fetched after start (platform/service_worker.ts):
+      // a registration script in the page would count against the first screen.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['favicon-48.png', 'icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Quvela',
@@ -70,7 +112,7 @@ export default defineConfig(() => ({
         // The app shell and our own pictures work offline; goods data and server pictures always come fresh.
         globPatterns: ['**/*.{js,css,html,png,webp,svg}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//],
         runtimeCaching: [],
       },
     }),

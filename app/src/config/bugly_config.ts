@@ -1,15 +1,27 @@
 /**
  * The crash reporter and the app-wide error capture. Every error that nothing else handles ends in
  * `report`: window `error` and `unhandledrejection`, and React's root error callbacks (see `rootOptions`).
- * A report is written to the console (text and stack) and handed to the listeners; it never goes over the
- * network from here, and the app runs on.
+ * A report is written to the console (text and stack), handed to the listeners and, in a browser, queued
+ * for our backend's /sdk/crash; the app runs on.
+ *
+ * This file is on the first screen and stays small: the client that keeps and sends the reports and the
+ * upgrade check (platform/bugly_services) come in a chunk of their own, fetched when a report is made or
+ * when `init`'s start delay has passed.
  */
+import { url_config } from '../net/url_config';
+import type { CapturedError } from '../platform/crash_reporter';
+import type { UpgradeCheckOptions } from '../platform/upgrade_check';
 import { Listeners } from '../util/listeners';
 
 /** Identifies the app to the crash-report service; set at build time, never logged. */
 const BUGLY_APP_ID: string = import.meta.env?.VITE_BUGLY_APP_ID || '3b8e1f0c2d';
-/** Start delay handed to the reporter, in seconds. */
+/**
+ * Start delay handed to the reporter, in seconds: this long after `init` the client starts sending
+ * and the first, automatic upgrade check runs, so neither competes with the first screen.
+ */
 const START_DELAY_SECONDS = 1;
+/** Errors held in memory while the client's code is on its way. */
+const MAX_PENDING = 100;
 
 export interface BuglyReport {
   /** The error's text. */
@@ -20,10 +32,7 @@ export interface BuglyReport {
   error: unknown;
 }
 
-export interface UpgradeCheck {
-  isManual: boolean;
-  isSilence: boolean;
-}
+export type UpgradeCheck = UpgradeCheckOptions;
 
 type ReportListener = (report: BuglyReport) => void;
 type UpgradeListener = (check: UpgradeCheck) => void;
@@ -35,9 +44,15 @@ interface DebugHandle {
 const reportListeners = new Listeners<[BuglyReport]>();
 const upgradeListeners = new Listeners<[UpgradeCheck]>();
 let captureInstalled = false;
-/** What the reporter was set up with; held for a service client, never printed. */
-let reporterSettings: { appId: string; startDelaySeconds: number } | undefined;
+let started = false;
 let reportCount = 0;
+/** Errors on their way to the client, whose code is fetched on demand. */
+const pending: CapturedError[] = [];
+const ignore = () => {};
+
+// The client and the check, in a chunk of their own. Its faults are not the capture's to report (that could
+// loop); a chunk that failed to load is fetched again by the next caller.
+const services = () => import('../platform/bugly_services').then((m) => m.buglyServices(url_config.HTTP, BUGLY_APP_ID));
 
 function describe(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) {
@@ -52,19 +67,18 @@ function describe(error: unknown): { message: string; stack: string } {
   }
 }
 
-function debugHandle(): DebugHandle | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const w = window as unknown as { __quvela?: Partial<DebugHandle> };
-  w.__quvela ??= {};
-  w.__quvela.reports ??= 0;
-  return w.__quvela as DebugHandle;
-}
+/** The count of reports on the page's debug handle, for browser tests and support. */
+const debugHandle = (): Partial<DebugHandle> => ((window as unknown as { __quvela?: Partial<DebugHandle> }).__quvela ??= {});
 
 export class bugly_config {
-  /** Sets up the crash reporter. Idempotent; nothing waits for it. */
+  /**
+   * Sets up the crash reporter: after the start delay (in seconds) it sends what is queued, and runs one
+   * automatic upgrade check. Idempotent; nothing waits for it.
+   */
   static init(): void {
-    // The web stand-in keeps its reports on the device and in the console.
-    reporterSettings ??= { appId: BUGLY_APP_ID, startDelaySeconds: START_DELAY_SECONDS };
+    if (started) return;
+    started = true;
+    if (typeof window !== 'undefined') setTimeout(() => services().then((s) => s.start(), ignore), START_DELAY_SECONDS * 1000);
   }
 
   /** Runs `callback` at once inside the error capture; the capture stays for the life of the app. */
@@ -80,25 +94,22 @@ export class bugly_config {
   /** Asks for an upgrade check; nothing waits for it. */
   static checkUpgrade(options: { isManual?: boolean; isSilence?: boolean } = {}): void {
     const check: UpgradeCheck = { isManual: options.isManual ?? true, isSilence: options.isSilence ?? false };
-    // A new build of the web app arrives through its service worker: ask it to look now.
-    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
-      navigator.serviceWorker
-        .getRegistration()
-        .then((registration) => registration?.update())
-        .catch(() => {
-          // Offline or no worker: the check simply finds nothing.
-        });
-    }
     upgradeListeners.emit(check);
+    // What the check finds it shows itself; its failures are not the app's to see.
+    if (typeof window !== 'undefined') services().then((s) => s.checkUpgrade(check), ignore);
   }
 
-  /** The capture's one way in: logs the error and tells the listeners. Never throws. */
+  /** The capture's one way in: logs the error, queues it for the backend and tells the listeners. Never throws. */
   static report(error: unknown): void {
     const { message, stack } = describe(error);
     reportCount += 1;
-    const handle = debugHandle();
-    if (handle) handle.reports = reportCount;
     console.error(stack && !stack.includes(message) ? `${message}\n${stack}` : stack || message);
+    if (typeof window !== 'undefined') {
+      debugHandle().reports = reportCount;
+      if (pending.length < MAX_PENDING) pending.push({ message, stack, at: Date.now() });
+      // Whichever call comes first takes all that waits.
+      services().then((s) => s.add(pending.splice(0)), ignore);
+    }
     const report: BuglyReport = { message, stack, error };
     for (const listener of reportListeners) {
       try {
@@ -122,7 +133,7 @@ export class bugly_config {
 
   /** Whether init has run. */
   static get initialised(): boolean {
-    return reporterSettings !== undefined;
+    return started;
   }
 
   /** How many reports were made since start. */
@@ -140,7 +151,7 @@ export class bugly_config {
   static _installCapture(): void {
     if (captureInstalled || typeof window === 'undefined') return;
     captureInstalled = true;
-    debugHandle();
+    debugHandle().reports ??= 0;
     window.addEventListener('error', (event: ErrorEvent) => {
       // The report logs it; the browser's own "Uncaught" line would say it twice.
       event.preventDefault();

@@ -7,7 +7,7 @@ import { JdKepler_config } from '../config/jd_kepler_config';
 import { BottomNavigationWidget } from '../widgets/bottom_navigation_widget';
 import { CategoryTab } from './category_tab';
 import { HomeScreen } from './home_screen';
-import { MineScreen } from './mine_screen';
+import { MineTab } from './mine_tab';
 import { AppColors } from '../res/colors';
 
 function _start(step: () => void): void {
@@ -20,7 +20,7 @@ function _start(step: () => void): void {
 
 export class _MyAppState extends State {
   /** The tab pages, made once at start and alive for the whole run. */
-  readonly tabPages: readonly ReactElement[] = [<HomeScreen />, <CategoryTab />, <MineScreen />];
+  readonly tabPages: readonly ReactElement[] = [<HomeScreen />, <CategoryTab />, <MineTab />];
 
   /** Wires the platform services once, in this order; none is waited for, and one that fails stops no other. */
   override initState(): void {

@@ -1,12 +1,111 @@
 import type { ReactNode } from 'react';
-import { State, statefulWidget } from '../platform/state';
+import { State, statefulWidget, type BuildContext } from '../platform/state';
 import { AppBar } from '../platform/app_bar';
 import { Scaffold } from '../platform/scaffold';
+import { AlertDialog } from '../platform/alert_dialog';
+import { Icon } from '../platform/icon';
+import * as icons from '../platform/icons';
+import { cssColor } from '../platform/color';
+import { fromPlatform, type AppInfoProvider } from '../platform/app_info';
+import { bugly_config } from '../config/bugly_config';
+import { method_channel_config } from '../config/method_channel_config';
+import styles from './mine_screen.module.css';
 
-/** The personal centre; its entries arrive later, until then only its top bar stands. */
+/** Indigo accent, of the sort icon. */
+const INDIGO_ACCENT = 0xff536dfe;
+/** Deep orange, of the refresh icon. */
+const DEEP_ORANGE = 0xffef6c00;
+
+export const ABOUT_TITLE = 'Quvela FOR Android';
+
+interface Entry {
+  title: string;
+  glyph: string;
+  color: number;
+  onTap: (state: _MineState) => void;
+}
+
+/** The menu, top to bottom. Neither call is waited for. */
+export const mineEntries: readonly Entry[] = [
+  {
+    title: '加入我们',
+    glyph: icons.sort,
+    color: INDIGO_ACCENT,
+    onTap: () => {
+      method_channel_config.skip().catch((error: unknown) => bugly_config.report(error));
+    },
+  },
+  { title: '检查更新', glyph: icons.refresh, color: DEEP_ORANGE, onTap: () => bugly_config.checkUpgrade() },
+  { title: '关于', glyph: icons.sort, color: INDIGO_ACCENT, onTap: (state) => state._showMyMaterialDialog(state.context) },
+];
+
+/** The personal centre: join us, the upgrade check and the about dialog. */
 export class _MineState extends State {
+  /** The app's version name, once the app-info provider has answered. */
+  version: string | undefined;
+  /** The about dialog that is up, counted so that each one opened is a new one; 0 when none is. */
+  _aboutDialog = 0;
+  /** The provider failed: the dialog says the version is not known instead of waiting for it. */
+  _versionFailed = false;
+
+  constructor(private readonly _appInfo: AppInfoProvider = fromPlatform) {
+    super();
+  }
+
+  override initState(): void {
+    // Not waited for; a failing provider leaves the version absent and goes to the error capture.
+    this._getVersion().catch((error: unknown) => {
+      this.setState(() => {
+        this._versionFailed = true;
+      });
+      bugly_config.report(error);
+    });
+  }
+
+  async _getVersion(): Promise<void> {
+    const info = await this._appInfo();
+    this.setState(() => {
+      this.version = info.version;
+    });
+  }
+
+  /** Opens the about dialog over the page and returns at once. */
+  _showMyMaterialDialog(_context: BuildContext): void {
+    this.setState(() => {
+      this._aboutDialog += 1;
+    });
+  }
+
+  _closeAboutDialog(): void {
+    this.setState(() => {
+      this._aboutDialog = 0;
+    });
+  }
+
+  /** What the about dialog says under its title. */
+  get _aboutText(): string {
+    // Asked for at start, so only the first moments after it can open the dialog before the answer.
+    return `Version：${this.version ?? (this._versionFailed ? '未知' : '…')}`;
+  }
+
   build(): ReactNode {
-    return <Scaffold appBar={<AppBar title="个人中心" />} />;
+    return (
+      <Scaffold appBar={<AppBar title="个人中心" />}>
+        <ul className={styles.list}>
+          {mineEntries.map((entry) => (
+            <li key={entry.title} className={styles.item}>
+              <button type="button" className={styles.row} onClick={() => entry.onTap(this)}>
+                <Icon glyph={entry.glyph} color={cssColor(entry.color)} />
+                <span className={styles.title}>{entry.title}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        {this._aboutDialog > 0 ? (
+          <AlertDialog key={this._aboutDialog} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />
+        ) : null}
+      </Scaffold>
+    );
   }
 }
 

@@ -1,0 +1,46 @@
+// The real backend with the operator listing switched on, serving a built app (app/dist unless told),
+// on 127.0.0.1 at a free port; and a reader of the crash reports it holds.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../server/src/app';
+import { distDir } from '../../../scripts/local_server';
+
+export const OPERATOR_TOKEN = 'test-operator-token-0123456789';
+
+export interface StoredReport {
+  id: string;
+  appId: string;
+  version: string;
+  build: string;
+  message: string;
+  stack: string;
+  page: string;
+  userAgent: string;
+  time: string;
+}
+
+export interface SdkServer {
+  app: FastifyInstance;
+  /** Base address without a trailing "/", e.g. http://127.0.0.1:41234 */
+  base: string;
+  /** The reports it holds, newest first. */
+  reports(): Promise<StoredReport[]>;
+  close(): Promise<void>;
+}
+
+export async function startSdkServer(opts: { staticDir?: string } = {}): Promise<SdkServer> {
+  const app = await buildApp({ staticDir: opts.staticDir ?? distDir, operatorToken: OPERATOR_TOKEN, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    base,
+    async reports() {
+      const res = await fetch(`${base}/sdk/crash?limit=200`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } });
+      if (!res.ok) throw new Error(`listing answered ${res.status}`);
+      return ((await res.json()) as { data: { reports: StoredReport[] } }).data.reports;
+    },
+    close: () => app.close(),
+  };
+}
