@@ -129,12 +129,15 @@ export async function applyUpgrade(deps: Pick<UpgradeDeps, 'serviceWorker' | 're
 /** One check; resolves with what it found once the user has been told (never rejects). */
 export async function checkForUpgrade(options: UpgradeCheckOptions, settings: UpgradeSettings, deps: UpgradeDeps): Promise<UpgradeOutcome> {
   const tell = options.isManual && !options.isSilence;
-  const [answer] = await Promise.allSettled([askBackend(settings, deps), lookForWorker(deps.serviceWorker)]);
-  if (answer.status === 'rejected') {
+  // The browser looks for the new worker meanwhile; "立即更新" waits for it if it is not in yet.
+  void lookForWorker(deps.serviceWorker);
+  let served: ServedBuild;
+  try {
+    served = await askBackend(settings, deps);
+  } catch {
     if (tell) deps.ui.failed();
     return 'failed';
   }
-  const served = answer.value;
   if (!served.newer) {
     if (tell) deps.ui.upToDate();
     return 'latest';

@@ -116,7 +116,8 @@ const toast = (text: string) => draw({ ...shown, toast: { key: nextKey++, text }
 export function upgradePrompt(): UpgradeUi {
   return {
     // Each offer is a dialog of its own, in place of one still up.
-    offer: (served, update) => draw({ ...shown, offer: { key: nextKey++, served, update } }),
+    // A toast of an earlier check goes: the dialog's scrim would only dim it.
+    offer: (served, update) => draw({ offer: { key: nextKey++, served, update } }),
     upToDate: () => toast(UP_TO_DATE_TEXT),
     failed: () => toast(CHECK_FAILED_TEXT),
   };
