@@ -131,8 +131,12 @@ export class PushClient {
     this.settings = { ...settings };
     this.listenToWorker();
     this.setUp();
-    // A refusal for good ends the stream; it is left to the error capture like any unhandled failure.
-    void this.registrationId().then(() => this.openStream());
+    // A failed registration is reported to whoever asked for the id; a stream refused for good rejects
+    // unhandled, which leaves it to the error capture.
+    this.registrationId().then(
+      () => this.openStream(),
+      () => {},
+    );
   }
 
   addEventHandler(handlers: PushHandlers): void {
