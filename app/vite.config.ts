@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -114,6 +115,11 @@ export default defineConfig(() => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//],
         runtimeCaching: [],
+        // Our own worker code (push notification taps). Named by its content, so a change reaches the worker
+        // past the HTTP cache that imported scripts go through.
+        importScripts: [
+          `push-sw.js?v=${createHash('sha256').update(readFileSync(new URL('./public/push-sw.js', import.meta.url))).digest('hex').slice(0, 12)}`,
+        ],
       },
     }),
   ],
