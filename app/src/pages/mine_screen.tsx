@@ -43,8 +43,9 @@ export const mineEntries: readonly Entry[] = [
 export class _MineState extends State {
   /** The app's version name, once the app-info provider has answered. */
   version: string | undefined;
-  /** The about dialog that is up, counted so that each one opened is a new one; 0 when none is. */
-  _aboutDialog = 0;
+  /** About dialogs opened so far: each one is a new dialog. */
+  _aboutDialogs = 0;
+  _aboutDialogUp = false;
   /** The provider failed: the dialog says the version is not known instead of waiting for it. */
   _versionFailed = false;
 
@@ -72,13 +73,14 @@ export class _MineState extends State {
   /** Opens the about dialog over the page and returns at once. */
   _showMyMaterialDialog(_context: BuildContext): void {
     this.setState(() => {
-      this._aboutDialog += 1;
+      this._aboutDialogs += 1;
+      this._aboutDialogUp = true;
     });
   }
 
   _closeAboutDialog(): void {
     this.setState(() => {
-      this._aboutDialog = 0;
+      this._aboutDialogUp = false;
     });
   }
 
@@ -101,8 +103,8 @@ export class _MineState extends State {
             </li>
           ))}
         </ul>
-        {this._aboutDialog > 0 ? (
-          <AlertDialog key={this._aboutDialog} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />
+        {this._aboutDialogUp ? (
+          <AlertDialog key={this._aboutDialogs} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />
         ) : null}
       </Scaffold>
     );

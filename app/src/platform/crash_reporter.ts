@@ -214,19 +214,23 @@ export class CrashReporter {
     return online();
   }
 
-  /** Sends the queue, oldest first, until it is empty or a send fails. Never rejects. */
+  /**
+   * Sends the queue, oldest first, until it is empty or a send fails; resolves when that is done, a round
+   * asked for meanwhile included. Never rejects.
+   */
   flush(): Promise<void> {
     if (!this.started) return Promise.resolve();
     if (this.sending) {
       this.again = true;
       return this.sending;
     }
-    this.sending = this.sendAll().finally(() => {
-      this.sending = undefined;
-      if (this.again) {
+    this.sending = (async () => {
+      do {
         this.again = false;
-        void this.flush();
-      }
+        await this.sendAll();
+      } while (this.again);
+    })().finally(() => {
+      this.sending = undefined;
     });
     return this.sending;
   }

@@ -27,8 +27,10 @@ export interface SdkServer {
   close(): Promise<void>;
 }
 
-export async function startSdkServer(opts: { staticDir?: string } = {}): Promise<SdkServer> {
-  const app = await buildApp({ staticDir: opts.staticDir ?? distDir, operatorToken: OPERATOR_TOKEN, logger: false });
+/** `staticDir` null: the API alone, no built app. */
+export async function startSdkServer(opts: { staticDir?: string | null } = {}): Promise<SdkServer> {
+  const staticDir = opts.staticDir === null ? undefined : (opts.staticDir ?? distDir);
+  const app = await buildApp({ staticDir, operatorToken: OPERATOR_TOKEN, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
