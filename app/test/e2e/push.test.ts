@@ -1,0 +1,133 @@
+// Push in Chromium against the real backend: the operator sends to the tag "kestro" and the running app
+// logs the notification and keeps its state; what is sent while the line is down arrives once it is back;
+// where notifications are allowed, the worker shows them and a tap comes back as the "open" event.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { distDir, launchBrowser } from './harness';
+import { startLine, startRelay, type Line, type Relay } from '../push/push_servers';
+
+let relay: Relay;
+let line: Line;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let page: Page;
+let logged: string[];
+
+beforeAll(async () => {
+  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir }), launchBrowser()]);
+  // The app is served through a line the tests can cut.
+  line = await startLine(relay.base);
+});
+afterAll(async () => {
+  await browser?.close();
+  await line?.close();
+  await relay?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** The app on a phone-sized page; `worker` lets the service worker run and allows notifications. */
+async function openApp(worker = false): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: worker ? 'allow' : 'block',
+    permissions: worker ? ['notifications'] : [],
+  });
+  const p = await context.newPage();
+  logged = [];
+  p.on('console', (m) => logged.push(m.text()));
+  await p.goto(`${line.base}/`);
+  return p;
+}
+
+const registered = () => expect.poll(() => logged.find((l) => l.startsWith('registerid=')), { timeout: 10_000 }).toMatch(/^registerid=[0-9a-f]{32}$/);
+const pushLines = () => logged.filter((l) => /^add(Onreceive|OpenNoti|ReceiveMsg)>/.test(l));
+const toTag = (body: object) => relay.send({ audience: { tag: ['kestro'] }, ...body });
+
+describe('push in the running app', () => {
+  it('logs a notification sent to "kestro" with its map, and keeps the feed, its scroll and a pushed page', async () => {
+    page = await openApp();
+    const scroller = page.locator('[data-home-scroller]');
+    const cards = page.locator('[role=tabpanel]:visible').getByRole('button', { name: /，￥/ });
+    await cards.first().waitFor();
+    await scroller.evaluate((el) => el.scrollBy({ top: 300 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const scrollTop = await scroller.evaluate((el) => el.scrollTop);
+    const setSize = await page.locator('#home-feed-0 [role=listitem]').first().getAttribute('aria-setsize');
+    const name = await cards.first().getAttribute('aria-label');
+    await cards.first().click();
+    const detail = page.locator('[data-good-info]');
+    await detail.waitFor();
+    await registered();
+
+    const requests: string[] = [];
+    page.on('request', (r) => void requests.push(new URL(r.url()).pathname));
+    const sent = await toTag({ notification: { title: '今日好物', alert: '限时券', extras: { sku: 100012043978, price: 59.9, tags: ['自营', '包邮'] } } });
+    expect(sent.status).toBe(200);
+    const text = '{title: 今日好物, alert: 限时券, extras: {sku: 100012043978, price: 59.9, tags: [自营, 包邮]}}';
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual([`addOnreceive>>>>>>${text}`]);
+
+    // Redrawn in place: the pushed page is still up, nothing was loaded again.
+    expect(await detail.isVisible()).toBe(true);
+    expect(requests.filter((p) => p.startsWith('/api/'))).toEqual([]);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await detail.waitFor({ state: 'detached' });
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+    expect(await page.locator('#home-feed-0 [role=listitem]').first().getAttribute('aria-setsize')).toBe(setSize);
+    expect(await cards.first().getAttribute('aria-label')).toBe(name);
+  });
+
+  it('gets a notification sent while its stream was down once the line is back', async () => {
+    page = await openApp();
+    await registered();
+    // The stream is open once a message gets through.
+    await toTag({ message: { content: 'ping' } });
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addReceiveMsg>>>>>{content: ping}']);
+    line.down();
+    expect((await toTag({ notification: { alert: '断线时发的' } })).status).toBe(200);
+    await page.waitForTimeout(300);
+    expect(pushLines()).toHaveLength(1);
+    line.up();
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addReceiveMsg>>>>>{content: ping}', 'addOnreceive>>>>>>{alert: 断线时发的}']);
+  });
+
+  it('shows a notification through the worker where allowed, and a tap on it is the open event', async () => {
+    page = await openApp(true);
+    await registered();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await toTag({ notification: { title: '新券', alert: '满99减20' } });
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addOnreceive>>>>>>{title: 新券, alert: 满99减20}']);
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+      });
+    await expect.poll(shown).toEqual([{ title: '新券', body: '满99减20' }]);
+
+    // A tap, as the system hands it to the worker.
+    const worker = context!.serviceWorkers()[0] ?? (await context!.waitForEvent('serviceworker'));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      try {
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+      } catch {
+        // waitUntil refuses an event the system did not send; the handler's work is under way regardless.
+      }
+    });
+    const open = '{title: 新券, alert: 满99减20}';
+    await expect.poll(() => pushLines()).toContain(`addOpenNoti>>>>>${open}`);
+    expect(logged.slice(logged.indexOf(`addOpenNoti>>>>>${open}`) + 1)).toContain(open);
+    expect(pushLines().filter((l) => l.startsWith('addOnreceive'))).toHaveLength(1);
+  });
+});
