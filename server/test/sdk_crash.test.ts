@@ -71,9 +71,10 @@ describe('POST /sdk/crash', () => {
     ['a long message', JSON.stringify(report({ message: 'x'.repeat(8193) })), 400, '崩溃报告的字段 message 太长（最多 8192 个字符）'],
     ['a time that is not one', JSON.stringify(report({ time: 'yesterday' })), 400, '崩溃报告的字段 time 须为ISO 8601 时间，如 2024-05-01T08:00:00.000Z'],
     ['an impossible date', JSON.stringify(report({ time: '2024-13-45T99:00:00Z' })), 400, '崩溃报告的字段 time 不是一个有效的时间'],
-  ])('refuses %s with a 400 that says what is wrong', async (_what, body, status, message) => {
+  ])('refuses %s with a 400 that says what is wrong, readable from any page', async (_what, body, status, message) => {
     const res = await post(body);
     expect([res.statusCode, massage(res)]).toEqual([status, message]);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('refuses a body over 64 KB with a 413, and one of another type with a 415', async () => {

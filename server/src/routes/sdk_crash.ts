@@ -128,6 +128,12 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, json);
 
+  // Any page may report, and must be able to read a refusal too (or it would send the same report forever).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'POST') reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
   app.setErrorHandler((err: FastifyError) => {
     const mapped = bodyError(err);
     if (mapped) throw mapped;
@@ -143,8 +149,6 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     async (req, reply) => {
       const report = readCrashReport(req.body);
       const stored = reports.add(report);
-      // Any page may report; the answer says nothing but whether it was new.
-      reply.header('access-control-allow-origin', '*');
       return sendJson(reply, stored ? 201 : 200, {
         code: stored ? 201n : 200n,
         massage: stored ? '已收到' : '已收到过这份报告',

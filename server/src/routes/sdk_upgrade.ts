@@ -82,6 +82,12 @@ function checked(query: Query, name: string, required: boolean): string | undefi
 export const sdkUpgradeRoutes: FastifyPluginAsync<SdkUpgradeOptions> = async (app, opts) => {
   const served = servedBuildReader(opts.staticDir === undefined ? undefined : join(opts.staticDir, 'version.json'));
 
+  // Public, read-only, and asked by the app from wherever it is served; errors included.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
   app.get<{ Querystring: Query }>('/sdk/upgrade', async (req, reply) => {
     checked(req.query, 'appId', false);
     const version = checked(req.query, 'version', true)!;
@@ -89,7 +95,7 @@ export const sdkUpgradeRoutes: FastifyPluginAsync<SdkUpgradeOptions> = async (ap
     const build = checked(req.query, 'build', false);
     const latest = served();
     if (!latest) throw new ApiError(503, '服务器上没有可用的应用版本信息');
-    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+    reply.header('cache-control', 'no-store');
     return sendJson(reply, 200, {
       code: 200n,
       massage: 'success',
