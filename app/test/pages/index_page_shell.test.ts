@@ -4,7 +4,7 @@ import { mountState } from '../../src/platform/state';
 import { BottomNavigationWidgetState, bottomTabs } from '../../src/widgets/bottom_navigation_widget';
 import { HomeScreen } from '../../src/pages/home_screen';
 import { CategoryTab } from '../../src/pages/category_tab';
-import { MineScreen } from '../../src/pages/mine_screen';
+import { MineTab } from '../../src/pages/mine_tab';
 import { _MyAppState } from '../../src/pages/index_page';
 import * as icons from '../../src/platform/icons';
 
@@ -82,9 +82,9 @@ describe('tab shell', () => {
   it('makes its three pages once and keeps the same ones through every redraw and switch', () => {
     const { state } = shell();
     const pagesOf = () =>
-      find(state.build(), (p) => p.role === 'tabpanel').map((panel) => find(panel.props.children, () => true).find((el) => [HomeScreen, CategoryTab, MineScreen].includes(el.type as never)));
+      find(state.build(), (p) => p.role === 'tabpanel').map((panel) => find(panel.props.children, () => true).find((el) => [HomeScreen, CategoryTab, MineTab].includes(el.type as never)));
     const first = pagesOf();
-    expect(first.map((el) => el?.type)).toEqual([HomeScreen, CategoryTab, MineScreen]);
+    expect(first.map((el) => el?.type)).toEqual([HomeScreen, CategoryTab, MineTab]);
     state._onTap(1);
     state._onTap(0);
     expect(pagesOf()).toEqual(first);
