@@ -9,6 +9,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+// Ahead of the virtualiser: the chunk both lists share keeps its short name in the first screen's import map.
+import { VirtualRow } from './virtual_row';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { prefersReducedMotion } from './motion';
 import styles from './refresh_list.module.css';
@@ -311,18 +313,16 @@ export function RefreshList(props: RefreshListProps): ReactElement {
         </div>
         <div className={styles.list} style={{ height: virtualizer.getTotalSize() }} role="list" aria-label={label}>
           {items.map((item) => (
-            <div
+            <VirtualRow
               key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
+              item={item}
+              measure={virtualizer.measureElement}
+              count={count}
               className={styles.item}
-              role="listitem"
-              aria-setsize={count}
-              aria-posinset={item.index + 1}
               style={{ transform: `translateY(${item.start}px)` }}
             >
               {renderItem(item.index)}
-            </div>
+            </VirtualRow>
           ))}
         </div>
         <div className={styles.footer} data-loading={loading || undefined}>

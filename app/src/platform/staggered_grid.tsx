@@ -1,4 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+// Ahead of the virtualiser: the chunk both lists share keeps its short name in the first screen's import map.
+import { VirtualRow } from './virtual_row';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { ScrollHostContext, listenScrollEnd } from './scroll_host';
 import { afterNextPaint } from './after_paint';
@@ -190,14 +192,12 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       aria-label={label}
     >
       {items.map((item) => (
-        <div
+        <VirtualRow
           key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
+          item={item}
+          measure={virtualizer.measureElement}
+          count={count}
           className={styles.item}
-          role="listitem"
-          aria-setsize={count}
-          aria-posinset={item.index + 1}
           style={{
             width,
             left: item.lane === 0 ? 0 : `calc((100% + ${gap}px) * ${item.lane} / ${lanes})`,
@@ -205,7 +205,7 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
           }}
         >
           {renderItem(item.index)}
-        </div>
+        </VirtualRow>
       ))}
     </div>
   );
