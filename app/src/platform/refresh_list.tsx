@@ -10,7 +10,7 @@ import {
   type Ref,
 } from 'react';
 // Ahead of the virtualiser: the chunk both lists share keeps its short name in the first screen's import map.
-import { VirtualRow } from './virtual_row';
+import { virtualRows } from './virtual_rows';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { prefersReducedMotion } from './motion';
 import styles from './refresh_list.module.css';
@@ -303,7 +303,6 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     };
   }, [release, showPull]);
 
-  const items = virtualizer.getVirtualItems();
   const animate = !dragging && !prefersReducedMotion();
   return (
     <div ref={scrollerRef} className={className ? `${styles.scroller} ${className}` : styles.scroller} data-refresh-list="">
@@ -312,18 +311,7 @@ export function RefreshList(props: RefreshListProps): ReactElement {
           {pull > 0 || refreshing ? <PulsingDots label="正在刷新" /> : null}
         </div>
         <div className={styles.list} style={{ height: virtualizer.getTotalSize() }} role="list" aria-label={label}>
-          {items.map((item) => (
-            <VirtualRow
-              key={item.key}
-              item={item}
-              measure={virtualizer.measureElement}
-              count={count}
-              className={styles.item}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {renderItem(item.index)}
-            </VirtualRow>
-          ))}
+          {virtualRows(virtualizer, styles.item, (item) => ({ transform: `translateY(${item.start}px)` }), renderItem)}
         </div>
         <div className={styles.footer} data-loading={loading || undefined}>
           {loading ? <PulsingDots label="正在加载更多" /> : footerText}

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 // Ahead of the virtualiser: the chunk both lists share keeps its short name in the first screen's import map.
-import { VirtualRow } from './virtual_row';
+import { virtualRows } from './virtual_rows';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { ScrollHostContext, listenScrollEnd } from './scroll_host';
 import { afterNextPaint } from './after_paint';
@@ -181,7 +181,6 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
     notifyRef.current?.();
   }, [host.frozenScrollTop]);
 
-  const items = virtualizer.getVirtualItems();
   const width = lanes === 1 ? '100%' : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
   return (
     <div
@@ -191,22 +190,16 @@ export function StaggeredGrid(props: StaggeredGridProps): ReactElement {
       role="list"
       aria-label={label}
     >
-      {items.map((item) => (
-        <VirtualRow
-          key={item.key}
-          item={item}
-          measure={virtualizer.measureElement}
-          count={count}
-          className={styles.item}
-          style={{
-            width,
-            left: item.lane === 0 ? 0 : `calc((100% + ${gap}px) * ${item.lane} / ${lanes})`,
-            transform: `translateY(${item.start - scrollMargin}px)`,
-          }}
-        >
-          {renderItem(item.index)}
-        </VirtualRow>
-      ))}
+      {virtualRows(
+        virtualizer,
+        styles.item,
+        (item) => ({
+          width,
+          left: item.lane === 0 ? 0 : `calc((100% + ${gap}px) * ${item.lane} / ${lanes})`,
+          transform: `translateY(${item.start - scrollMargin}px)`,
+        }),
+        renderItem,
+      )}
     </div>
   );
 }
