@@ -1,36 +1,34 @@
 /**
- * The push wiring, one instance for the app. Start-up calls `init` and `addEventHandler` at once; what
- * they do (set the client up, set the tag, log the registration id, hook the three events) comes with the
- * client's code in a chunk of its own (jpush_events.ts), fetched when the instance is made, so the home
- * tab shows without waiting for it.
+ * The push wiring, one instance for the app. Start-up calls `init` and `addEventHandler` at once; the push
+ * client and what `init` does with it (set-up, the tag, the registration id in the log, the three event
+ * hooks that hand arriving notifications to `onReceiveNotification`) come in a chunk of their own,
+ * jpush_events.ts, fetched a few seconds after start: the first screen's code, data and pictures go
+ * first, and what is sent meanwhile waits on the server.
  */
 import type { PushClient } from '../platform/push_client';
 
-const events = () => import('./jpush_events');
-// A failed fetch of that chunk is reported once, as the unhandled rejection of `pushClient`.
-const quiet = () => {};
+const START_DELAY_MS = 3000;
 
 export class JPushConfig {
   static _instance: JPushConfig | undefined;
   /** The handler for arriving notifications, as the root registered it. */
   onReceiveNotification: ((message: string) => void) | undefined;
-
-  /** The push client, made with the instance; its code arrives on demand, hence a promise. */
-  readonly pushClient: Promise<PushClient> = events().then((m) => m.makePushClient());
+  /** The push client, made with its code (one for the instance). */
+  pushClient: PushClient | undefined;
 
   static _jpushConfig(): JPushConfig {
     return (JPushConfig._instance ??= new JPushConfig());
   }
 
-  /** Sets the client up, sets the tag and asks for the registration id; waits for none of them. */
+  /** Starts the client's set-up, its tag and the registration id; waits for none of them. */
   init(): void {
-    void events().then((m) => m.init(this), quiet);
+    // A failed fetch of the chunk ends in the error capture.
+    setTimeout(() => void import('./jpush_events').then((m) => m.init(this)), START_DELAY_MS);
   }
 
-  /** Hooks the three events; only an arriving notification reaches `onReceive`, as its text form. */
+  /** Registers the handler that hears of each arriving notification, as its text form. */
   addEventHandler(onReceive: (message: string) => void): void {
     this.onReceiveNotification = onReceive;
-    void events().then((m) => m.addEventHandler(this), quiet);
   }
 }
 

@@ -1,7 +1,8 @@
 /**
- * What the push wiring does, fetched on demand with the client's code (see jpush_config.ts): the client as
- * the app makes it, its set-up with the app key, the one tag, the registration id in the log, and the
- * three event hooks with their log lines.
+ * What the push wiring does, fetched a few seconds after start (see jpush_config.ts): makes the push
+ * client, sets it up with the app key, replaces its tags with the one tag, logs the registration id, and
+ * hooks the three events with their log lines. Only an arriving notification goes on, as its text form,
+ * to the wiring's `onReceiveNotification`.
  */
 import { decodeJson } from '../net/json_decode';
 import { url_config } from '../net/url_config';
@@ -13,8 +14,8 @@ const JPUSH_APP_KEY: string = import.meta.env?.VITE_JPUSH_APP_KEY || '7c2e9a41b0
 const PUSH_TAG = 'kestro';
 
 /** What these steps need of the wiring object. */
-interface Wiring {
-  readonly pushClient: Promise<PushClient>;
+export interface Wiring {
+  pushClient: PushClient | undefined;
   readonly onReceiveNotification: ((message: string) => void) | undefined;
 }
 
@@ -27,31 +28,35 @@ export function makePushClient(): PushClient {
   });
 }
 
+/** The wiring's `init`, once its code is in: the client is made once, whatever calls this. */
 export function init(w: Wiring): void {
-  void _startupJpush(w);
-  void _setPushTag(w);
+  if (w.pushClient) return;
+  const client = (w.pushClient = makePushClient());
+  _startupJpush(client);
+  _addEventHandler(w, client);
+  void _setPushTag(client);
   // Not awaited: a failure ends in the error capture.
-  void _getRegisterID(w);
+  void _getRegisterID(client);
 }
 
-export async function _startupJpush(w: Wiring): Promise<void> {
-  (await w.pushClient).setup({ appKey: JPUSH_APP_KEY, debug: false });
+export function _startupJpush(client: PushClient): void {
+  client.setup({ appKey: JPUSH_APP_KEY, debug: false });
 }
 
-/** Replaces the device's tags with the one tag; nobody waits for the outcome. */
-export async function _setPushTag(w: Wiring): Promise<string[]> {
-  return (await w.pushClient).setTags([PUSH_TAG]);
+/** Replaces the device's tags with the one tag; nobody waits for the outcome, a failure is reported. */
+export function _setPushTag(client: PushClient): Promise<string[]> {
+  return client.setTags([PUSH_TAG]);
 }
 
-export async function _getRegisterID(w: Wiring): Promise<string> {
-  const id = await (await w.pushClient).getRegistrationID();
+export async function _getRegisterID(client: PushClient): Promise<string> {
+  const id = await client.getRegistrationID();
   console.log('registerid=' + id);
   return id;
 }
 
 /** Each event is logged in its text form; only an arriving notification goes on, to the root's handler. */
-export async function addEventHandler(w: Wiring): Promise<void> {
-  (await w.pushClient).addEventHandler({
+export function _addEventHandler(w: Wiring, client: PushClient): void {
+  client.addEventHandler({
     onReceiveNotification: (event: PushEventMap) => {
       const text = mapText(event);
       console.log('addOnreceive>>>>>>' + text);

@@ -3,7 +3,7 @@
  * the last event it read on the device, replaces its tags, and holds one event stream. A notification is
  * shown through the service worker where the user allowed it and is handed to the handlers either way; a
  * tap on it comes back from the worker as the "open" event; a custom message is handed on without being
- * shown. Calls made before `setup` wait for it.
+ * shown. It goes to the network once the page has loaded; calls made before then wait.
  */
 import type { EventSourceMessage } from 'eventsource-parser';
 import { backoffDelay, EventStream, type Backoff } from './push_stream';
@@ -98,6 +98,12 @@ function reportLater(error: unknown): void {
   else console.error(error);
 }
 
+/** Runs `run` once the page has loaded; at once outside a page. */
+function afterLoad(run: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') run();
+  else addEventListener('load', run, { once: true });
+}
+
 const isMap = (v: unknown): v is PushEventMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class PushClient {
@@ -130,13 +136,16 @@ export class PushClient {
     if (this.settings) return;
     this.settings = { ...settings };
     this.listenToWorker();
-    this.setUp();
-    // A failed registration is reported to whoever asked for the id; a stream refused for good rejects
-    // unhandled, which leaves it to the error capture.
-    this.registrationId().then(
-      () => this.openStream(),
-      () => {},
-    );
+    // The first screen's data and pictures go first; what is sent meanwhile waits on the server.
+    afterLoad(() => {
+      this.setUp();
+      // A failed registration is reported to whoever asked for the id; a stream refused for good rejects
+      // unhandled, which leaves it to the error capture.
+      this.registrationId().then(
+        () => this.openStream(),
+        () => {},
+      );
+    });
   }
 
   addEventHandler(handlers: PushHandlers): void {

@@ -2,7 +2,7 @@
 // hooks with their log lines and texts; last, the whole path from the operator's send to the root's handler.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { JPushConfig, jpush_config } from '../../src/config/jpush_config';
-import { _getRegisterID, _setPushTag, addEventHandler } from '../../src/config/jpush_events';
+import { _addEventHandler, _getRegisterID, _setPushTag, init } from '../../src/config/jpush_events';
 import { url_config } from '../../src/net/url_config';
 import { PushClient, type PushEventMap, type PushHandlers } from '../../src/platform/push_client';
 import { startRelay, type Relay } from './push_servers';
@@ -14,7 +14,7 @@ beforeAll(async () => {
   url_config.setBaseForTests(relay.base);
 });
 afterAll(async () => {
-  (await jpush_config().pushClient).stop();
+  jpush_config().pushClient?.stop();
   await relay?.close();
 });
 beforeEach(() => {
@@ -31,18 +31,37 @@ function recordingWiring() {
   let handlers: PushHandlers = {};
   const received: string[] = [];
   const client = { addEventHandler: (h: PushHandlers) => void (handlers = h) } as unknown as PushClient;
-  const wiring = { pushClient: Promise.resolve(client), onReceiveNotification: (text: string) => void received.push(text) };
-  return { wiring, received, fire: (kind: keyof PushHandlers, event: PushEventMap) => handlers[kind]?.(event) };
+  const wiring = { pushClient: client, onReceiveNotification: (text: string) => void received.push(text) };
+  return { wiring, client, received, fire: (kind: keyof PushHandlers, event: PushEventMap) => handlers[kind]?.(event) };
 }
 
 describe('the wiring object', () => {
-  it('is one instance with one client, however often it is asked for', async () => {
+  it('is one instance, and makes one client however often its code runs', () => {
     expect(jpush_config()).toBe(jpush_config());
     expect(jpush_config()).toBe(JPushConfig._instance);
-    expect(jpush_config().pushClient).toBe(jpush_config().pushClient);
-    const [a, b] = await Promise.all([jpush_config().pushClient, jpush_config().pushClient]);
-    expect(a).toBe(b);
-    expect(a).toBeInstanceOf(PushClient);
+    const w = { pushClient: undefined as PushClient | undefined, onReceiveNotification: undefined };
+    init(w);
+    const first = w.pushClient;
+    expect(first).toBeInstanceOf(PushClient);
+    init(w);
+    expect(w.pushClient).toBe(first);
+    first!.stop();
+  });
+
+  it('fetches the client a few seconds after start, not while the first screen loads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const push = new JPushConfig();
+    try {
+      push.init();
+      vi.advanceTimersByTime(2900);
+      await new Promise((r) => setImmediate(r));
+      expect(push.pushClient).toBeUndefined();
+      vi.advanceTimersByTime(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.poll(() => push.pushClient).toBeInstanceOf(PushClient);
+    push.pushClient!.stop();
   });
 });
 
@@ -62,8 +81,8 @@ describe('the three hooks', () => {
       [],
     ],
   ])('%s writes its lines, and only an arriving notification goes to the root', async (kind, event, logged, handed) => {
-    const { wiring, received, fire } = recordingWiring();
-    await addEventHandler(wiring);
+    const { wiring, client, received, fire } = recordingWiring();
+    _addEventHandler(wiring, client);
     fire(kind, event);
     expect(lines()).toEqual(logged);
     expect(received).toEqual(handed);
@@ -73,12 +92,11 @@ describe('the three hooks', () => {
 describe('set-up against the backend', () => {
   it('logs the registration id it got, and carries exactly the one tag', async () => {
     const client = new PushClient({ baseUrl: () => relay.base, backoff: { initialMs: 20, maxMs: 100 } });
-    const wiring = { pushClient: Promise.resolve(client), onReceiveNotification: undefined };
     client.setup({ appKey: '0123456789abcdef01234567', debug: false });
     try {
       await client.setTags(['old', 'other']);
-      expect(await _setPushTag(wiring)).toEqual(['kestro']);
-      const id = await _getRegisterID(wiring);
+      expect(await _setPushTag(client)).toEqual(['kestro']);
+      const id = await _getRegisterID(client);
       expect(id).toMatch(/^[0-9a-f]{32}$/);
       expect(lines()).toEqual([`registerid=${id}`]);
     } finally {
@@ -89,8 +107,14 @@ describe('set-up against the backend', () => {
   it('hands a notification sent by the operator to the tag to the root as its text, and logs it', async () => {
     const received: string[] = [];
     const push = jpush_config();
-    push.init();
-    push.addEventHandler((text) => received.push(text));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      push.init();
+      push.addEventHandler((text) => received.push(text));
+      vi.advanceTimersByTime(3000);
+    } finally {
+      vi.useRealTimers();
+    }
     await expect.poll(() => lines().find((l) => l.startsWith('registerid='))).toBeDefined();
     // The stream may still be opening: what is sent meanwhile is kept for it.
     const sent = await relay.send({
