@@ -83,6 +83,12 @@ export class AnswerCache {
       const token = await this.quietly(() => this.state.lock(key, this.opts.lockMs), '');
       if (token !== undefined) {
         try {
+          // Another instance may have stored the answer between our look and our lock (its unlock is
+          // what let us in): look again before calling.
+          if (token !== '') {
+            const e = await this.quietly(() => this.state.get(key), undefined);
+            if (e && e.freshUntil > Date.now()) return { answer: e.answer, called: false };
+          }
           const answer = await load();
           const now = Date.now();
           const entry: CacheEntry = { storedAt: now, freshUntil: now + policy.freshMs, answer };
