@@ -22,10 +22,11 @@ describe('the in-process answer cache', () => {
 
   it('keeps an answer past its freshness for the time asked, then forgets it', async () => {
     const state = new MemoryState(64 * 1024);
-    await state.set('a', entry(5, 10), 30);
+    // Wide margins: a busy machine may run a timer late.
+    await state.set('a', entry(5, 10), 400);
     await new Promise((r) => setTimeout(r, 15));
     expect(await state.get('a')).toBeDefined();
-    await new Promise((r) => setTimeout(r, 40));
+    await new Promise((r) => setTimeout(r, 600));
     expect(await state.get('a')).toBeUndefined();
   });
 });

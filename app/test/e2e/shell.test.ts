@@ -204,13 +204,18 @@ describe('frame and error capture', () => {
     const fresh = await newPhonePage(phone.browser, 'about:blank');
     try {
       const scripts: Promise<number>[] = [];
+      // Other screens fetched while the browser is idle, and the services that start on their own timers
+      // after start (crash reports and upgrades after a second, push after the first screen), are not the
+      // home tab's: whether they come before the network rests depends only on the machine's speed.
+      const notTheHomeTabs = /\/assets\/(bugly_services|jpush_events|app_info|alert_dialog|category_screen|mine_screen|good_info|list_info_page|search_page|req_query_goods_entity)-/;
       fresh.on('response', (response) => {
-        if (response.request().resourceType() === 'script') {
+        if (response.request().resourceType() === 'script' && !notTheHomeTabs.test(response.url())) {
           scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
         }
       });
       // Everything the home tab pulls in on its own counts, chunks loaded on demand included.
       await fresh.goto(phone.server.url, { waitUntil: 'networkidle' });
+      await fresh.locator('#home-feed-0 [role=listitem]').first().waitFor();
       const sizes = await Promise.all(scripts);
       const total = sizes.reduce((a, b) => a + b, 0);
       expect(sizes.length).toBeGreaterThan(0);
