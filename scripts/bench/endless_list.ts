@@ -23,10 +23,12 @@ export interface EndlessList {
 }
 
 /**
- * Scrolls the list to its end until it holds `count` goods; returns the elements in the document then.
+ * Scrolls the list to its end until it holds `count` goods; returns the elements in the document and in
+ * the list's own scroller then. The document also holds what other screens draw meanwhile (the category tab
+ * draws itself hidden once its code is in), so the bound is judged on the list's own elements.
  * Written as page source: the bench runs through a loader that would add helpers the page lacks.
  */
-export async function loadUntil(page: Page, list: EndlessList, count: number): Promise<number> {
+export async function loadUntil(page: Page, list: EndlessList, count: number): Promise<{ document: number; list: number }> {
   const settle = list.settleFirst
     ? `await frame();
       await frame();
@@ -47,15 +49,18 @@ export async function loadUntil(page: Page, list: EndlessList, count: number): P
     // Let the last page's cards be drawn and measured where the scroller now stands.
     root.scrollTop = root.scrollHeight;
     for (let i = 0; i < 10; i++) await frame();
-    return document.getElementsByTagName('*').length;
+    return { document: document.getElementsByTagName('*').length, list: root.getElementsByTagName('*').length };
   })()`);
 }
 
 export interface Growth {
-  /** Elements in the document with 20 goods loaded. */
+  /** Elements in the list's scroller with 20 goods loaded. */
   at20: number;
-  /** Elements in the document with `many` goods loaded. */
+  /** Elements in the list's scroller with `many` goods loaded. */
   atMany: number;
+  /** Elements in the whole document at the same two moments. */
+  documentAt20: number;
+  documentAtMany: number;
   /** Seconds the paging from 20 goods to `many` took. */
   seconds: number;
   /** `atMany / at20`. */
@@ -65,11 +70,18 @@ export interface Growth {
 /** Waits for the list's first card, then counts the elements at 20 goods and at `many`. */
 export async function measureGrowth(page: Page, list: EndlessList, many: number): Promise<Growth> {
   await page.locator(`${list.scroller} ${list.card}`).first().waitFor();
-  const at20 = await loadUntil(page, list, 20);
+  const first = await loadUntil(page, list, 20);
   const start = performance.now();
-  const atMany = await loadUntil(page, list, many);
+  const last = await loadUntil(page, list, many);
   const seconds = (performance.now() - start) / 1000;
-  return { at20, atMany, seconds, ratio: atMany / at20 };
+  return {
+    at20: first.list,
+    atMany: last.list,
+    documentAt20: first.document,
+    documentAtMany: last.document,
+    seconds,
+    ratio: last.list / first.list,
+  };
 }
 
 export function reportOverBudget({ ratio }: Growth): void {

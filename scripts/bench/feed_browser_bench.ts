@@ -65,7 +65,9 @@ export async function run(): Promise<void> {
     await page.goto(server.url);
     const growth = await measureGrowth(page, FEED, MANY);
     const { at20, atMany, seconds, ratio } = growth;
-    console.log(`elements in the document: ${at20} with 20 goods, ${atMany} with ${MANY} goods (${ratio.toFixed(2)}×; budget ${ELEMENTS_BUDGET}×)`);
+    console.log(
+      `elements in the list: ${at20} with 20 goods, ${atMany} with ${MANY} goods (${ratio.toFixed(2)}×; budget ${ELEMENTS_BUDGET}×); in the whole document ${growth.documentAt20} and ${growth.documentAtMany}`,
+    );
     console.log(`loading ${MANY - 20} more goods page by page at the end of the feed: ${seconds.toFixed(1)} s`);
     reportOverBudget(growth);
     await page.context().close();

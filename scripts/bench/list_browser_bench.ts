@@ -20,7 +20,9 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const growth = await measureGrowth(page, LIST, MANY);
     const { at20, atMany, seconds, ratio } = growth;
-    console.log(`elements in the document: ${at20} with 20 results, ${atMany} with ${MANY} results of "${KEYWORD}" (${ratio.toFixed(2)}×; budget ${ELEMENTS_BUDGET}×)`);
+    console.log(
+      `elements in the list: ${at20} with 20 results, ${atMany} with ${MANY} results of "${KEYWORD}" (${ratio.toFixed(2)}×; budget ${ELEMENTS_BUDGET}×); in the whole document ${growth.documentAt20} and ${growth.documentAtMany}`,
+    );
     console.log(`paging from 20 to ${MANY} results at the end of the list: ${seconds.toFixed(1)} s`);
     reportOverBudget(growth);
     await page.context().close();
