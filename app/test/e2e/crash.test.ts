@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { distDir, launchBrowser } from './harness';
 import { startSdkServer, type SdkServer } from '../crash/sdk_server';
 
@@ -103,9 +103,14 @@ describe('crash reports', () => {
   it('sends at the next start what could not leave before the page closed', async () => {
     const page = await openStarted();
     await context.setOffline(true);
+    // Nothing may leave until the page is gone: a beacon of the closing page that Chromium holds back while
+    // offline could otherwise slip out once the network is back, before the next start.
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await context.route('**/sdk/crash', refuse);
     await throwLater(page, 'caught before closing');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('quvela.crashReports') ?? '')).toContain('caught before closing');
     await closed(page);
+    await context.unroute('**/sdk/crash', refuse);
     await context.setOffline(false);
     expect(await withMessage('caught before closing')).toEqual([]);
     await openStarted();
