@@ -7,7 +7,7 @@
 
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Buffer } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -17,14 +17,14 @@ import { demoIndex, fileIndex } from './index_content.js';
 import { JSON_CONTENT_TYPE, writeJson } from './json.js';
 import { ApiError } from './params.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
-import { envelope, sendError } from './routes/common.js';
+import { envelope, originResolver, sendError } from './routes/common.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import type { PushRelayOptions } from './push_relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
-import type { JdSettings } from './settings.js';
+import { DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
 import type { GoodsSource } from './source.js';
 import { demoSource } from './store/demo_source.js';
 import { Store } from './store/store.js';
@@ -56,6 +56,12 @@ export interface AppOptions {
   operatorToken?: string;
   /** limits and timings of the push relay (tests shorten them) */
   push?: PushRelayOptions;
+  /** the origin answers' addresses are built from; from a checked Host header without it */
+  publicOrigin?: string;
+  /** host names trusted in a Host header besides localhost and the machine's own addresses */
+  allowedHosts?: readonly string[];
+  /** time-outs and the connection cap (DEFAULT_LIMITS; tests shorten them) */
+  limits?: Partial<ServerLimits>;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -79,8 +85,29 @@ const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** The app's own pictures and icons: unhashed names, but they change only with a release. */
 const STATIC_CACHE = 'public, max-age=604800';
 
+/** Only the POST routes under /sdk/ read a body; every other request must come without one. */
+function takesBody(req: FastifyRequest): boolean {
+  return req.method === 'POST' && (req.routeOptions.url ?? '').startsWith('/sdk/');
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // Bytes after a request that said "Connection: close": that request is still answered, and
+  // the connection ends after it, so the rest is simply not read.
+  if (err.code === 'HPE_CLOSED_CONNECTION') return;
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const message =
     status === 431 ? '请求头太大（URL 太长）' : status === 408 ? '请求超时' : '请求格式错误';
@@ -92,6 +119,11 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
     );
   }
   socket.destroy(err);
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply {
+  const shown = path.length > 200 ? `${path.slice(0, 200)}…` : path;
+  return sendError(reply, 404, `没有这个地址：${req.method} ${shown}`);
 }
 
 function staticCacheControl(root: string, file: string): string {
@@ -118,17 +150,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     throw err;
   }
   const { source, state } = chosen;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, too coarse for short time-outs).
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    forceCloseConnections: 'idle',
     clientErrorHandler,
     frameworkErrors: (err, _req, reply) => {
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     await state?.close();
     store.close();
+  });
+  // Closing waits for the requests in progress, but not for ever: a client that stalls is cut.
+  app.addHook('preClose', async () => {
+    const timer = setTimeout(() => app.server.closeAllConnections(), limits.closeGraceMs);
+    timer.unref();
+    app.server.once('close', () => clearTimeout(timer));
   });
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
@@ -142,6 +191,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const apiPaths = new Set<string>(API_PATHS);
+
+  // Refused before anything is read: a body nobody wants must not hold a connection open.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    // The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it.
+    if (req.routeOptions.url === '/*' && SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p))) {
+      if (hasBody(req)) reply.header('connection', 'close');
+      return notFound(req, reply, path);
+    }
+    if (!hasBody(req) || takesBody(req)) return;
+    reply.header('connection', 'close');
+    if (apiPaths.has(path) && req.method !== 'GET' && req.method !== 'HEAD') {
+      reply.header('allow', 'GET, HEAD');
+      return sendError(reply, 405, `${path} 只接受 GET 请求`);
+    }
+    return sendError(reply, 413, '这个地址不接受请求正文');
+  });
   const appIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
@@ -158,8 +224,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ) {
       return reply.sendFile('index.html');
     }
-    const shown = path.length > 200 ? `${path.slice(0, 200)}…` : path;
-    return sendError(reply, 404, `没有这个地址：${req.method} ${shown}`);
+    return notFound(req, reply, path);
   });
 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
@@ -171,7 +236,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return payload;
   });
 
-  await app.register(apiRoutes, { source, index });
+  await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });

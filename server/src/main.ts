@@ -38,6 +38,9 @@ try {
     cacheMb: settings.cacheMb,
     indexFile: settings.indexFile ? resolve(settings.indexFile) : undefined,
     operatorToken: settings.operatorToken,
+    publicOrigin: settings.publicOrigin,
+    allowedHosts: settings.allowedHosts,
+    limits: settings.limits,
   });
 } catch (err) {
   console.error(`Quvela cannot start: ${(err as Error).message}`);
@@ -59,6 +62,17 @@ console.log(`Quvela is running at http://localhost:${shownPort}/ with ${goods}${
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // buildApp cuts stalled connections after the grace; this is the last resort should closing hang anyway.
+    setTimeout(() => {
+      console.error('Quvela did not stop in time; exiting.');
+      process.exit(1);
+    }, settings.limits.closeGraceMs + 5_000).unref();
+    void app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 }

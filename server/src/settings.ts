@@ -33,7 +33,37 @@ export interface ServerSettings {
   cacheMb: number;
   /** bearer token of the operator's listings (crash reports, …); they are off without it */
   operatorToken?: string;
+  /** the origin answers' addresses are built from, e.g. https://shop.example.com; from a checked Host without it */
+  publicOrigin?: string;
+  /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
+  allowedHosts: string[];
+  limits: ServerLimits;
 }
+
+/** How long a client may take and how many it may be at once. */
+export interface ServerLimits {
+  /** from a connection's first byte to the end of a request's headers */
+  headersTimeoutMs: number;
+  /** to the end of a whole request, body included */
+  requestTimeoutMs: number;
+  /** how long an idle kept-alive connection is kept */
+  keepAliveTimeoutMs: number;
+  /** a connection with no traffic at all for this long is closed (the push stream is exempt) */
+  idleTimeoutMs: number;
+  /** connections open at once; further ones are dropped */
+  maxConnections: number;
+  /** after a stop, how long requests in progress may still take before their connections are cut */
+  closeGraceMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 1024,
+  closeGraceMs: 5_000,
+};
 
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -139,6 +169,42 @@ export function readSettings(env: Env): ServerSettings {
   // Trimmed like every setting; never echoed.
   const operatorToken = given(env, 'OPERATOR_TOKEN');
 
+  const originRaw = given(env, 'PUBLIC_ORIGIN');
+  let publicOrigin: string | undefined;
+  if (originRaw !== undefined) {
+    let u: URL | undefined;
+    try {
+      u = new URL(originRaw);
+    } catch {
+      u = undefined;
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== originRaw.replace(/\/$/, '').toLowerCase() || u.username || u.password) {
+      problems.push(`PUBLIC_ORIGIN must be an http(s) origin without a path, such as https://shop.example.com, not "${originRaw}"`);
+    } else {
+      publicOrigin = u.origin;
+    }
+  }
+  const allowedHosts = (given(env, 'ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const h of allowedHosts) {
+    if (!/^[a-z0-9_.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(h)) problems.push(`ALLOWED_HOSTS must be host names separated by commas, not "${h}"`);
+  }
+
+  const limits: ServerLimits = {
+    headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
+    requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, 3_600_000, true),
+    keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs, 100, 600_000, true),
+    idleTimeoutMs: number('IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 100, 3_600_000, true),
+    maxConnections: number('MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000, true),
+    closeGraceMs: number('CLOSE_GRACE_MS', DEFAULT_LIMITS.closeGraceMs, 0, 600_000, true),
+  };
+  // Node refuses a header time-out longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    problems.push(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
+  }
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, publicOrigin, allowedHosts, limits };
 }

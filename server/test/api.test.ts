@@ -456,9 +456,17 @@ describe('bad input', () => {
     expect(res.body).not.toContain('<script>');
   });
 
-  it('builds addresses from the Host header it was reached at', async () => {
-    const res = await raw('/api/Index', { host: 'quvela.test:5000' });
-    expect(res.status).toBe(200);
-    expect(res.body).toContain('"imgUrl":"http://quvela.test:5000/img/banner/1.svg"');
+  it('builds addresses from the Host header only when the host is ours', async () => {
+    const port = s.host.split(':')[1];
+    for (const [host, shown] of [
+      [s.host, s.host],
+      [`localhost:${port}`, `localhost:${port}`],
+      ['quvela.test:5000', `localhost:${port}`],
+      ['evil.example', `localhost:${port}`],
+    ]) {
+      const res = await raw('/api/Index', { host });
+      expect(res.status).toBe(200);
+      expect(res.body).toContain(`"imgUrl":"http://${shown}/img/banner/1.svg"`);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The gateway's signature and clock, and the settings that choose the upstream.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { DEFAULT_LIMITS, readSettings, SettingsError } from '../src/settings';
 import { GatewayClient } from '../src/upstream/client';
 import { RateLimiter } from '../src/upstream/rate_limit';
 import { MemoryState } from '../src/upstream/shared_state';
@@ -64,7 +64,7 @@ describe('settings', () => {
   const jd = { UPSTREAM: 'jd', JD_APP_KEY: 'k-secret-1', JD_APP_SECRET: 's-secret-2', JD_UNION_ID: '1000123456', JD_SITE_ID: '4000123456' };
 
   it('keeps the demo store when nothing is set', () => {
-    expect(readSettings({})).toEqual({ port: 5000, host: '0.0.0.0', cacheMb: 64 });
+    expect(readSettings({})).toEqual({ port: 5000, host: '0.0.0.0', cacheMb: 64, allowedHosts: [], limits: DEFAULT_LIMITS });
   });
 
   it('reads an upstream account with the documented defaults', () => {
@@ -82,6 +82,13 @@ describe('settings', () => {
     });
   });
 
+  it('reads the public origin, the trusted hosts and the limits', () => {
+    const s = readSettings({ PUBLIC_ORIGIN: 'https://Shop.Example.com/', ALLOWED_HOSTS: 'a.example, B.example', MAX_CONNECTIONS: '50' });
+    expect(s.publicOrigin).toBe('https://shop.example.com');
+    expect(s.allowedHosts).toEqual(['a.example', 'b.example']);
+    expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxConnections: 50 });
+  });
+
   it.each<[Record<string, string>, RegExp]>([
     [{ UPSTREAM: 'jd' }, /UPSTREAM=jd needs JD_APP_KEY, JD_APP_SECRET, JD_UNION_ID, JD_SITE_ID/],
     [{ ...jd, JD_APP_SECRET: ' ' }, /needs JD_APP_SECRET/],
@@ -91,6 +98,11 @@ describe('settings', () => {
     [{ UPSTREAM: 'taobao' }, /UPSTREAM must be "jd"/],
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must be a redis:\/\//],
     [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
+    [{ PUBLIC_ORIGIN: 'https://shop.example.com/app' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {
     let err: unknown;
     try {

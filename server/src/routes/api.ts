@@ -22,7 +22,7 @@ import {
 } from '../params.js';
 import { OK_MESSAGE } from '../payloads.js';
 import type { Answer, GoodsSource } from '../source.js';
-import { originOf, sendJson } from './common.js';
+import { sendJson, type OriginOf } from './common.js';
 
 export const API_PATHS = [
   '/api/Index',
@@ -36,6 +36,8 @@ export const API_PATHS = [
 export interface ApiRouteOptions {
   source: GoodsSource;
   index: IndexProvider;
+  /** where the answers' addresses point */
+  origin: OriginOf;
 }
 
 /** Page size when a query gives none: the app always does. */
@@ -64,7 +66,7 @@ function sendAnswer(reply: FastifyReply, a: Answer): FastifyReply {
   return reply.code(200).type(JSON_CONTENT_TYPE).send(w.text);
 }
 
-export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { source, index }) => {
+export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { source, index, origin: originOf }) => {
   app.get('/api/Index', async (req, reply) => {
     const { indexBanner, indexAd } = index(originOf(req));
     // This one answer has always named its message before its data.

@@ -3,6 +3,7 @@
 // and the goods a path names.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
 import { JSON_CONTENT_TYPE, writeJson, type JsonOut } from '../json.js';
 import { badRequest, pathSkuId } from '../params.js';
 import type { Origin } from '../payloads.js';
@@ -29,13 +30,42 @@ export function sendError(reply: FastifyReply, status: number, massage: string):
   return sendJson(reply, status, envelope(status, massage));
 }
 
-/** The address the client reached us at; payload URLs are built from it. */
-export function originOf(req: FastifyRequest): Origin {
-  const header = req.headers.host;
-  // Only an HTTP/1.0 request can come without a Host header.
-  const host = header === undefined || header === '' ? `localhost:${req.socket.localPort ?? 80}` : header;
-  if (!HOST_PATTERN.test(host)) throw badRequest('请求头 Host 无效');
-  return { base: `${req.protocol}://${host}`, host };
+export type OriginOf = (req: FastifyRequest) => Origin;
+
+/** The host names of this machine: loopback and its own addresses. */
+function ownHosts(): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) hosts.add(a.family === 'IPv6' ? `[${a.address.replace(/%.*$/, '')}]` : a.address);
+  }
+  return hosts;
+}
+
+/** The host name of "host:port" (or "[v6]:port"), lower case. */
+const hostName = (host: string): string => host.replace(/:[0-9]{1,5}$/, '').toLowerCase();
+
+/**
+ * Where payload URLs point: the configured public origin, or else the Host the client reached us
+ * at when it is one of ours; a Host the server does not know falls back to this machine, so an
+ * answer never carries addresses of someone else's choosing.
+ */
+export function originResolver(publicOrigin: string | undefined, allowedHosts: readonly string[]): OriginOf {
+  if (publicOrigin !== undefined) {
+    const u = new URL(publicOrigin);
+    const fixed: Origin = { base: u.origin, host: u.host };
+    return () => fixed;
+  }
+  const trusted = ownHosts();
+  for (const h of allowedHosts) trusted.add(h.toLowerCase());
+  return (req) => {
+    const header = req.headers.host;
+    const fallback = `${allowedHosts[0] ?? 'localhost'}:${req.socket.localPort ?? 80}`;
+    // Only an HTTP/1.0 request can come without a Host header.
+    const given = header === undefined || header === '' ? fallback : header;
+    if (!HOST_PATTERN.test(given)) throw badRequest('请求头 Host 无效');
+    const host = trusted.has(hostName(given)) ? given : fallback;
+    return { base: `${req.protocol}://${host}`, host };
+  };
 }
 
 /** The goods of a path segment such as the <sku> of /jd/item/<sku>; undefined when there is none. */

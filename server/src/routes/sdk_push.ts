@@ -164,6 +164,8 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     if (relay.full) throw new ApiError(503, '推送连接已满，请稍后再试', { 'retry-after': String(BUSY_RETRY_SECONDS) });
     reply.hijack();
     const res = reply.raw;
+    // The stream is quiet between heartbeats and open for hours: the idle time-out is for other requests.
+    req.raw.socket.setTimeout(0);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
