@@ -75,7 +75,8 @@ describe('tab shell', () => {
       expect(await panel('home').isVisible()).toBe(false);
       expect(await tab(name).getAttribute('aria-selected')).toBe('true');
     }
-    await expect(page.getByRole('heading', { name: '个人中心' }).isVisible()).resolves.toBe(true);
+    // The personal centre's code comes when its tab is first shown.
+    await expect.poll(() => page.getByRole('heading', { name: '个人中心' }).isVisible()).toBe(true);
     await tab('首页').click();
     await expect.poll(() => panel('home').isVisible()).toBe(true);
     const home = await page.evaluate(() => {
