@@ -20,17 +20,24 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  context = await browser.newContext({
+/** A phone's context; `storageState` carries a device's saved data over to it. */
+async function newPhoneContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+  const made = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
     locale: 'zh-CN',
+    storageState,
   });
   // A page of the context's own, so closing the app's page leaves the context open.
-  await context.newPage();
+  await made.newPage();
+  return made;
+}
+
+beforeEach(async () => {
+  context = await newPhoneContext();
 });
 afterEach(async () => {
   await context.close();
@@ -103,15 +110,15 @@ describe('crash reports', () => {
   it('sends at the next start what could not leave before the page closed', async () => {
     const page = await openStarted();
     await context.setOffline(true);
-    // Nothing may leave until the page is gone: a beacon of the closing page that Chromium holds back while
-    // offline could otherwise slip out once the network is back, before the next start.
-    const refuse = (route: Route) => route.abort('internetdisconnected');
-    await context.route('**/sdk/crash', refuse);
+    await context.route('**/sdk/crash', (route: Route) => route.abort('internetdisconnected'));
     await throwLater(page, 'caught before closing');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('quvela.crashReports') ?? '')).toContain('caught before closing');
     await closed(page);
-    await context.unroute('**/sdk/crash', refuse);
-    await context.setOffline(false);
+    // The next start comes on the same device (its saved data) in a browser session of its own: nothing of
+    // the closed page, a beacon held back while offline say, can slip out in between.
+    const device = await context.storageState();
+    await context.close();
+    context = await newPhoneContext(device);
     expect(await withMessage('caught before closing')).toEqual([]);
     await openStarted();
     await expect.poll(async () => (await withMessage('caught before closing')).length, { timeout: 10000 }).toBe(1);
