@@ -8,7 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest, text, type Query } from '../params.js';
 import { operatorOnly } from '../operator.js';
-import { CrashReports, type CrashReport, type StoredCrashReport } from '../store/crash_reports.js';
+import { CrashReports, type CrashReport } from '../store/crash_reports.js';
 import type { Store } from '../store/store.js';
 import { sendJson } from './common.js';
 
@@ -86,20 +86,6 @@ function bodyError(err: FastifyError): ApiError | undefined {
   }
 }
 
-const listed = (r: StoredCrashReport) => ({
-  seq: r.seq,
-  id: r.id,
-  appId: r.appId,
-  version: r.version,
-  build: r.build,
-  message: r.message,
-  stack: r.stack,
-  page: r.page,
-  userAgent: r.userAgent,
-  time: r.time,
-  receivedAt: r.receivedAt,
-});
-
 function listingParams(query: Query): { limit: number; before?: bigint } {
   const limitText = text(query, 'limit');
   const beforeText = text(query, 'before');
@@ -167,8 +153,8 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
       code: 200n,
       massage: 'success',
       data: {
-        reports: page.map(listed),
-        messages: reports.messages(LISTED_MESSAGES).map((m) => ({ message: m.message, count: m.count, lastReceivedAt: m.lastReceivedAt })),
+        reports: page,
+        messages: reports.messages(LISTED_MESSAGES),
         // Pass as `before` for the next page; null at the end.
         next: page.length === limit ? page[page.length - 1].seq : null,
       },

@@ -5,7 +5,8 @@ import type Database from 'better-sqlite3';
 import { CRASH_SCHEMA_SQL } from './schema.js';
 
 /** One report as a device sends it. */
-export interface CrashReport {
+// Types rather than interfaces, so a report is JSON the writer takes as it is.
+export type CrashReport = {
   id: string;
   appId: string;
   version: string;
@@ -16,49 +17,25 @@ export interface CrashReport {
   userAgent: string;
   /** the device's clock, ISO 8601 */
   time: string;
-}
+};
 
-export interface StoredCrashReport extends CrashReport {
+export type StoredCrashReport = CrashReport & {
   /** order of arrival, newest highest; the listing's cursor */
   seq: bigint;
   /** our clock, milliseconds since 1970 */
   receivedAt: bigint;
-}
+};
 
-export interface MessageCount {
+export type MessageCount = {
   message: string;
   count: bigint;
   /** when the newest report of this message arrived */
   lastReceivedAt: bigint;
-}
+};
 
-interface Row {
-  seq: bigint;
-  id: string;
-  app_id: string;
-  version: string;
-  build: string;
-  message: string;
-  stack: string;
-  page: string;
-  user_agent: string;
-  time: string;
-  received_at: bigint;
-}
-
-const fromRow = (r: Row): StoredCrashReport => ({
-  seq: r.seq,
-  id: r.id,
-  appId: r.app_id,
-  version: r.version,
-  build: r.build,
-  message: r.message,
-  stack: r.stack,
-  page: r.page,
-  userAgent: r.user_agent,
-  time: r.time,
-  receivedAt: r.received_at,
-});
+// Columns under the names of a report, in the order a listing shows them.
+const REPORT_COLUMNS = `seq, id, app_id AS appId, version, build, message, stack, page,
+  user_agent AS userAgent, time, received_at AS receivedAt`;
 
 export class CrashReports {
   private readonly insertSt: Database.Statement;
@@ -72,7 +49,7 @@ export class CrashReports {
       (id, app_id, version, build, message, stack, page, user_agent, time, received_at)
       VALUES (@id, @appId, @version, @build, @message, @stack, @page, @userAgent, @time, @receivedAt)
       ON CONFLICT (id) DO NOTHING`);
-    this.pageSt = db.prepare('SELECT * FROM crash_reports WHERE seq < ? ORDER BY seq DESC LIMIT ?');
+    this.pageSt = db.prepare(`SELECT ${REPORT_COLUMNS} FROM crash_reports WHERE seq < ? ORDER BY seq DESC LIMIT ?`);
     this.countSt = db.prepare('SELECT count(*) AS n FROM crash_reports');
     this.messagesSt = db.prepare(`SELECT message, count(*) AS count, max(received_at) AS lastReceivedAt
       FROM crash_reports GROUP BY message ORDER BY count DESC, max(seq) DESC LIMIT ?`);
@@ -85,8 +62,7 @@ export class CrashReports {
 
   /** Newest first, those that arrived before `before` (a seq) when it is given. */
   newest(limit: number, before?: bigint): StoredCrashReport[] {
-    const rows = this.pageSt.all(before ?? 2n ** 63n - 1n, BigInt(limit)) as Row[];
-    return rows.map(fromRow);
+    return this.pageSt.all(before ?? 2n ** 63n - 1n, BigInt(limit)) as StoredCrashReport[];
   }
 
   count(): bigint {
