@@ -43,16 +43,26 @@ export async function launchBrowser() {
   });
 }
 
-/** A phone-sized page (412 × 915, 2× pixels, touch) in a context of its own, opened at `url`. */
-export async function newPhonePage(browser, url) {
-  const context = await browser.newContext({
+/**
+ * A phone-sized context (412 × 915, 2× pixels, touch, zh-CN). Service workers are blocked unless
+ * `serviceWorkers: 'allow'`; `storageState` carries a device's saved data over; `permissions` are granted.
+ */
+export function newPhoneContext(browser, { serviceWorkers = 'block', storageState, permissions } = {}) {
+  return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
     locale: 'zh-CN',
+    storageState,
+    permissions,
   });
+}
+
+/** A phone-sized page in a context of its own, opened at `url`. */
+export async function newPhonePage(browser, url, options) {
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { distDir, launchBrowser } from './harness';
+import { distDir, launchBrowser, newPhoneContext as phoneContext } from './harness';
 import { startSdkServer, type SdkServer } from '../crash/sdk_server';
 
 let server: SdkServer;
@@ -22,15 +22,7 @@ afterAll(async () => {
 
 /** A phone's context; `storageState` carries a device's saved data over to it. */
 async function newPhoneContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
-  const made = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    locale: 'zh-CN',
-    storageState,
-  });
+  const made = await phoneContext(browser, { storageState });
   // A page of the context's own, so closing the app's page leaves the context open.
   await made.newPage();
   return made;

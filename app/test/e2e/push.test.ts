@@ -3,7 +3,7 @@
 // where notifications are allowed, the worker shows them and a tap comes back as the "open" event.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { distDir, launchBrowser } from './harness';
+import { distDir, launchBrowser, newPhoneContext } from './harness';
 import { startLine, startRelay, type Line, type Relay } from '../push/push_servers';
 
 let relay: Relay;
@@ -30,12 +30,7 @@ afterEach(async () => {
 
 /** The app on a phone-sized page; `worker` lets the service worker run and allows notifications. */
 async function openApp(worker = false): Promise<Page> {
-  context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+  context = await newPhoneContext(browser, {
     serviceWorkers: worker ? 'allow' : 'block',
     permissions: worker ? ['notifications'] : [],
   });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { distDir, launchBrowser, repoRoot } from './harness';
+import { distDir, launchBrowser, newPhoneContext, repoRoot } from './harness';
 import { shotsDir } from './fixture';
 import { startSdkServer, type SdkServer } from '../crash/sdk_server';
 
@@ -79,14 +79,7 @@ async function aboutVersion(page: Page): Promise<string> {
 
 describe('upgrade check', () => {
   it('says the app is up to date, offers a newer build once one is deployed, and updates into it', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-      locale: 'zh-CN',
-    });
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
       await page.goto(`${server.base}/`);
