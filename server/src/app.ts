@@ -191,6 +191,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const apiPaths = new Set<string>(API_PATHS);
+  /** The 405 of an API path asked with another method than GET; undefined otherwise. */
+  const wrongApiMethod = (req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply | undefined => {
+    if (!apiPaths.has(path) || req.method === 'GET' || req.method === 'HEAD') return undefined;
+    return sendError(reply.header('allow', 'GET, HEAD'), 405, `${path} 只接受 GET 请求`);
+  };
 
   // Refused before anything is read: a body nobody wants must not hold a connection open.
   app.addHook('onRequest', async (req, reply) => {
@@ -202,19 +207,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     if (!hasBody(req) || takesBody(req)) return;
     reply.header('connection', 'close');
-    if (apiPaths.has(path) && req.method !== 'GET' && req.method !== 'HEAD') {
-      reply.header('allow', 'GET, HEAD');
-      return sendError(reply, 405, `${path} 只接受 GET 请求`);
-    }
-    return sendError(reply, 413, '这个地址不接受请求正文');
+    return wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
   });
   const appIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (apiPaths.has(path) && req.method !== 'GET' && req.method !== 'HEAD') {
-      reply.header('allow', 'GET, HEAD');
-      return sendError(reply, 405, `${path} 只接受 GET 请求`);
-    }
+    const refused = wrongApiMethod(req, reply, path);
+    if (refused) return refused;
     // Paths of the app itself (a reload on a pushed page) get the app.
     if (
       appIndex &&
