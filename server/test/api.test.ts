@@ -14,14 +14,13 @@ import {
   startShop,
   type Goods,
   type Running,
+  JF,
+  GOODS,
+  DETAIL,
+  PROMOTION,
+  LINK,
 } from './helpers';
 import { ALL_SEARCH_WORDS } from './search_words';
-
-const JF = '/api/Product/QueryJFGoods';
-const GOODS = '/api/Product/QueryGoods';
-const DETAIL = '/api/Product/getGoodsDetail';
-const PROMOTION = '/api/Product/GetPromotionGoods';
-const LINK = '/api/Product/GetByUnionidPromotion';
 
 const FEED_ELITES = [6, 2, 1, 7, 5];
 const CHANNEL_ELITES = [3, 22, 4, 14, 6, 12, 10, 15];

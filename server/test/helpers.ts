@@ -5,6 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJson, type JsonObject, type JsonValue } from '../../app/src/net/json_decode';
 import { buildApp, type AppOptions } from '../src/app';
 
+// The endpoints the tests call, by the app's names for them.
+export const JF = '/api/Product/QueryJFGoods';
+export const GOODS = '/api/Product/QueryGoods';
+export const DETAIL = '/api/Product/getGoodsDetail';
+export const PROMOTION = '/api/Product/GetPromotionGoods';
+export const LINK = '/api/Product/GetByUnionidPromotion';
+
 export interface Running {
   app: FastifyInstance;
   base: string;
@@ -25,7 +32,7 @@ export async function startServer(opts: AppOptions = {}): Promise<Running> {
 /** A demo server and every goods item of its shop, as the goods query lists them page by page. */
 export async function startShop(opts: AppOptions = {}): Promise<{ s: Running; shop: Goods[] }> {
   const s = await startServer(opts);
-  return { s, shop: (await allPages(s.base, '/api/Product/QueryGoods', {})).items };
+  return { s, shop: (await allPages(s.base, GOODS, {})).items };
 }
 
 export interface Answer {

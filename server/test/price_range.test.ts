@@ -1,8 +1,6 @@
 // The goods query's price range: lowest and highest listed price, both included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPages, errorEnvelope, getJson, q, startShop, type Goods, type Running } from './helpers';
-
-const GOODS = '/api/Product/QueryGoods';
+import { GOODS, allPages, errorEnvelope, getJson, q, startShop, type Goods, type Running } from './helpers';
 
 let s: Running;
 let shop: Goods[];

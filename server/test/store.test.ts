@@ -3,12 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { allPages, asGoodsPage, getJson, q, startServer } from './helpers';
+import { GOODS, allPages, asGoodsPage, getJson, q, startServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'quvela-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const GOODS = '/api/Product/QueryGoods';
 
 describe('the store', () => {
   it('is created and seeded in a new folder on first start, and kept on the next', async () => {

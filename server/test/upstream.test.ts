@@ -15,13 +15,12 @@ import {
   q,
   startServer,
   type Running,
+  JF,
+  GOODS,
+  DETAIL,
+  PROMOTION,
+  LINK,
 } from './helpers';
-
-const JF = '/api/Product/QueryJFGoods';
-const GOODS = '/api/Product/QueryGoods';
-const DETAIL = '/api/Product/getGoodsDetail';
-const PROMOTION = '/api/Product/GetPromotionGoods';
-const LINK = '/api/Product/GetByUnionidPromotion';
 
 let g: FakeGateway;
 let s: Running;
