@@ -15,9 +15,12 @@ export interface IndexData {
 export type IndexProvider = (o: Origin) => IndexData;
 
 export function demoIndex(store: Store): IndexProvider {
+  // The seeded pictures never change while the server runs: read them once.
+  const banners = store.pictures('banner');
+  const ads = store.pictures('ad');
   return (o) => ({
-    indexBanner: store.pictures('banner').map((p) => pictureJson(o, p)),
-    indexAd: store.pictures('ad').map((p) => pictureJson(o, p)),
+    indexBanner: banners.map((p) => pictureJson(o, p)),
+    indexAd: ads.map((p) => pictureJson(o, p)),
   });
 }
 
