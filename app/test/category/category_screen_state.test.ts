@@ -1,37 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { ReqQueryGoodsEntity } from '../../src/bean/req/req_query_goods_entity';
 import { pictureUrl } from '../../src/bean/category_catalogue';
 import { _CategoryScreenState } from '../../src/pages/category_screen';
 import { ListGoodsRoute } from '../../src/pages/routes';
 import { NetworkImage } from '../../src/platform/network_image';
-import { mountState, type PageStack } from '../../src/platform/state';
-
-type Props = Record<string, unknown> & { children?: ReactNode };
-
-/** Every element of a built tree whose props match `where`, in document order. */
-function find(node: ReactNode, where: (el: ReactElement<Props>) => boolean): ReactElement<Props>[] {
-  const found: ReactElement<Props>[] = [];
-  const walk = (n: ReactNode) => {
-    Children.forEach(n, (child) => {
-      if (!isValidElement<Props>(child)) return;
-      if (where(child)) found.push(child);
-      walk(child.props.children);
-    });
-  };
-  walk(node);
-  return found;
-}
-
-const textOf = (el: ReactElement<Props>): string =>
-  Children.toArray(el.props.children)
-    .map((c) => (typeof c === 'string' ? c : isValidElement<Props>(c) ? textOf(c) : ''))
-    .join('');
+import { mountState } from '../../src/platform/state';
+import { find, recordingPageStack, textOf, type Props } from '../page_stack_fixture';
 
 /** A screen on a page stack that keeps what is pushed onto it. */
 function open() {
-  const pushed: ReactElement[] = [];
-  const pageStack: PageStack = { push: (page) => void pushed.push(page), pop: () => {} };
+  const { pageStack, pushed } = recordingPageStack();
   const state = mountState(new _CategoryScreenState(), {}, { pageStack });
   const redraw = vi.fn();
   state._redraw = redraw;

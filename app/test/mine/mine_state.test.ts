@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { _MineState, ABOUT_TITLE } from '../../src/pages/mine_screen';
 import { mountState } from '../../src/platform/state';
+import { find as findIn, textOf, type Props } from '../page_stack_fixture';
 import { AlertDialog } from '../../src/platform/alert_dialog';
 import { AppBar } from '../../src/platform/app_bar';
 import { Icon } from '../../src/platform/icon';
@@ -10,30 +11,12 @@ import type { PackageInfo } from '../../src/platform/app_info';
 import { bugly_config, type BuglyReport, type UpgradeCheck } from '../../src/config/bugly_config';
 import { method_channel_config } from '../../src/config/method_channel_config';
 
-type Props = Record<string, unknown> & { children?: ReactNode };
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function find(node: ReactNode, where: (el: ReactElement<Props>) => boolean): ReactElement<Props>[] {
-  const found: ReactElement<Props>[] = [];
-  const walk = (n: ReactNode) => {
-    Children.forEach(n, (child) => {
-      if (!isValidElement<Props>(child)) return;
-      if (where(child)) found.push(child);
-      walk(child.props.children);
-      for (const prop of ['appBar', 'content'] as const) if (isValidElement(child.props[prop])) walk(child.props[prop] as ReactNode);
-    });
-  };
-  walk(node);
-  return found;
-}
-
-const textOf = (el: ReactElement<Props>): string =>
-  Children.toArray(el.props.children)
-    .map((c) => (typeof c === 'string' ? c : isValidElement<Props>(c) ? textOf(c) : ''))
-    .join('');
+// The screen's rows sit in a scaffold's content, its title in the app bar.
+const find = (node: ReactNode, where: (el: ReactElement<Props>) => boolean) => findIn(node, where, ['appBar', 'content']);
 
 const info = (version: string): PackageInfo => ({ appName: 'Quvela', version, buildNumber: 'b1' });
 

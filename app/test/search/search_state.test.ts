@@ -5,13 +5,14 @@ import { ReqQueryGoodsEntity } from '../../src/bean/req/req_query_goods_entity';
 import { ListGoodsRoute } from '../../src/pages/routes';
 import { EMPTY_KEYWORD_TEXT, _SearchScreenState } from '../../src/pages/search_page';
 import { mountState, type PageStack } from '../../src/platform/state';
+import { recordingPageStack } from '../page_stack_fixture';
 
 let pushed: ReactElement[];
 let logs: string[];
-const pageStack: PageStack = { push: (page) => void pushed.push(page), pop: () => {} };
+let pageStack: PageStack;
 
 beforeEach(() => {
-  pushed = [];
+  ({ pageStack, pushed } = recordingPageStack());
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
 });
