@@ -22,7 +22,7 @@ import {
 } from '../params.js';
 import { OK_MESSAGE } from '../payloads.js';
 import type { Answer, GoodsSource } from '../source.js';
-import { sendJson, type OriginOf } from './common.js';
+import { envelope, sendJson, type OriginOf } from './common.js';
 
 export const API_PATHS = [
   '/api/Index',
@@ -70,12 +70,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { sour
   app.get('/api/Index', async (req, reply) => {
     const { indexBanner, indexAd } = index(originOf(req));
     // This one answer has always named its message before its data.
-    return sendJson(reply, 200, {
-      code: 200n,
-      massage: OK_MESSAGE,
-      data: { indexBanner, indexAd },
-      totalCount: BigInt(indexBanner.length + indexAd.length),
-    });
+    return sendJson(reply, 200, envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length)));
   });
 
   app.get('/api/Product/QueryJFGoods', async (req, reply) => {

@@ -17,9 +17,9 @@ export interface RouteOptions {
 // A host name, IPv4 address or bracketed IPv6 address, with an optional port.
 const HOST_PATTERN = /^(?:[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** The envelope of an answer without data: an error. */
-export function envelope(status: number, massage: string): JsonOut {
-  return { code: BigInt(status), massage, data: null, totalCount: 0n };
+/** The envelope of an answer; without data, that of an error. */
+export function envelope(status: number, massage: string, data: JsonOut = null, totalCount = 0n): JsonOut {
+  return { code: BigInt(status), massage, data, totalCount };
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: JsonOut): FastifyReply {

@@ -10,7 +10,8 @@ import { ApiError, badRequest, text, type Query } from '../params.js';
 import { operatorOnly } from '../operator.js';
 import { CrashReports, type CrashReport } from '../store/crash_reports.js';
 import type { Store } from '../store/store.js';
-import { sendJson } from './common.js';
+import { OK_MESSAGE } from '../payloads.js';
+import { envelope, sendJson } from './common.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
@@ -135,12 +136,8 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     async (req, reply) => {
       const report = readCrashReport(req.body);
       const stored = reports.add(report);
-      return sendJson(reply, stored ? 201 : 200, {
-        code: stored ? 201n : 200n,
-        massage: stored ? '已收到' : '已收到过这份报告',
-        data: { id: report.id, stored },
-        totalCount: 0n,
-      });
+      const status = stored ? 201 : 200;
+      return sendJson(reply, status, envelope(status, stored ? '已收到' : '已收到过这份报告', { id: report.id, stored }));
     },
   );
 
@@ -149,16 +146,12 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     const page = reports.newest(limit, before);
     const total = reports.count();
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, 200, {
-      code: 200n,
-      massage: 'success',
-      data: {
-        reports: page,
-        messages: reports.messages(LISTED_MESSAGES),
-        // Pass as `before` for the next page; null at the end.
-        next: page.length === limit ? page[page.length - 1].seq : null,
-      },
-      totalCount: total,
-    });
+    const data = {
+      reports: page,
+      messages: reports.messages(LISTED_MESSAGES),
+      // Pass as `before` for the next page; null at the end.
+      next: page.length === limit ? page[page.length - 1].seq : null,
+    };
+    return sendJson(reply, 200, envelope(200, OK_MESSAGE, data, total));
   });
 };

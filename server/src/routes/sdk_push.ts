@@ -14,7 +14,7 @@ import { ApiError, badRequest, type Query } from '../params.js';
 import { operatorOnly } from '../operator.js';
 import { OK_MESSAGE } from '../payloads.js';
 import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushRelayOptions } from '../push_relay.js';
-import { sendJson } from './common.js';
+import { envelope, sendJson } from './common.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
@@ -37,8 +37,7 @@ const BUSY_RETRY_SECONDS = 30;
 
 type Json = Record<string, unknown>;
 
-const ok = (reply: FastifyReply, data: Json) =>
-  sendJson(reply, 200, { code: 200n, massage: OK_MESSAGE, data: data as never, totalCount: 0n });
+const ok = (reply: FastifyReply, data: Json) => sendJson(reply, 200, envelope(200, OK_MESSAGE, data as never));
 
 function object(v: unknown, what: string): Json {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badRequest(`${what}必须是 JSON 对象`);

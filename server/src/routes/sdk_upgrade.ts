@@ -8,7 +8,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
 import { ApiError, badRequest, text, type Query } from '../params.js';
-import { sendJson } from './common.js';
+import { OK_MESSAGE } from '../payloads.js';
+import { envelope, sendJson } from './common.js';
 
 export interface SdkUpgradeOptions {
   /** folder of the built app, holding version.json */
@@ -96,11 +97,10 @@ export const sdkUpgradeRoutes: FastifyPluginAsync<SdkUpgradeOptions> = async (ap
     const latest = served();
     if (!latest) throw new ApiError(503, '服务器上没有可用的应用版本信息');
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, 200, {
-      code: 200n,
-      massage: 'success',
-      data: { newer: isNewer(latest, version, build), version: latest.version, build: latest.build, notes: latest.notes },
-      totalCount: 0n,
-    });
+    return sendJson(
+      reply,
+      200,
+      envelope(200, OK_MESSAGE, { newer: isNewer(latest, version, build), version: latest.version, build: latest.build, notes: latest.notes }),
+    );
   });
 };
