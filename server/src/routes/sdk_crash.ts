@@ -22,8 +22,6 @@ const LISTED_MESSAGES = 100;
 export interface SdkCrashOptions {
   store: Store;
   operatorToken?: string;
-  /** reports a client may send per minute (CRASH_REPORTS_PER_MINUTE) */
-  perMinute?: number;
 }
 
 interface Field {
@@ -131,7 +129,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     '/sdk/crash',
     {
       bodyLimit: CRASH_BODY_LIMIT,
-      config: { rateLimit: { max: opts.perMinute ?? CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 } },
+      config: { rateLimit: { max: CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 } },
     },
     async (req, reply) => {
       const report = readCrashReport(req.body);
