@@ -2,6 +2,7 @@
 // tests and the browser benches open.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(repoRoot, 'app', 'dist');
@@ -16,8 +17,13 @@ export async function startServer(opts: { dbPath?: string } = {}): Promise<Local
   // Loaded on first use: a caller that only checks for the browser never opens the store.
   const { buildApp } = await import('../server/src/app');
   const app = await buildApp({ staticDir: distDir, dbPath: opts.dbPath, logger: false });
+  return { url: `${await listenLocally(app)}/`, close: () => app.close() };
+}
+
+/** Listens on 127.0.0.1 at a free port; the base address, without a trailing "/". */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+  return `http://127.0.0.1:${address.port}`;
 }

@@ -2,21 +2,12 @@
 // on 127.0.0.1 at a free port; and a reader of the crash reports it holds.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
-import { distDir } from '../../../scripts/local_server';
+import type { CrashReport } from '../../../server/src/store/crash_reports';
+import { distDir, listenLocally } from '../../../scripts/local_server';
 
 export const OPERATOR_TOKEN = 'test-operator-token-0123456789';
 
-export interface StoredReport {
-  id: string;
-  appId: string;
-  version: string;
-  build: string;
-  message: string;
-  stack: string;
-  page: string;
-  userAgent: string;
-  time: string;
-}
+export type StoredReport = CrashReport;
 
 export interface SdkServer {
   app: FastifyInstance;
@@ -31,10 +22,7 @@ export interface SdkServer {
 export async function startSdkServer(opts: { staticDir?: string | null } = {}): Promise<SdkServer> {
   const staticDir = opts.staticDir === null ? undefined : (opts.staticDir ?? distDir);
   const app = await buildApp({ staticDir, operatorToken: OPERATOR_TOKEN, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const base = await listenLocally(app);
   return {
     app,
     base,

@@ -2,6 +2,7 @@
 // of it whose line can be cut and held down, for the push tests in Node and in the browser.
 import { createServer, connect, type Server, type Socket, type AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from '../../../server/src/app';
+import { listenLocally } from '../../../scripts/local_server';
 
 export const OPERATOR_TOKEN = 'push-tests-operator';
 
@@ -15,9 +16,7 @@ export interface Relay {
 
 export async function startRelay(opts: AppOptions = {}): Promise<Relay> {
   const app = await buildApp({ operatorToken: OPERATOR_TOKEN, logger: false, ...opts });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  const base = await listenLocally(app);
   return {
     base,
     async send(body) {
