@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// The screen's rows sit in a scaffold's content, its title in the app bar.
+// This screen puts part of its tree in the appBar and content props, not in children.
 const find = (node: ReactNode, where: (el: ReactElement<Props>) => boolean) => findIn(node, where, ['appBar', 'content']);
 
 const info = (version: string): PackageInfo => ({ appName: 'Quvela', version, buildNumber: 'b1' });
