@@ -24,7 +24,7 @@ import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import type { PushRelayOptions } from './push_relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
-import { DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
+import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
 import type { GoodsSource } from './source.js';
 import { demoSource } from './store/demo_source.js';
 import { Store } from './store/store.js';
@@ -46,7 +46,7 @@ export interface AppOptions {
   upstream?: JdSettings;
   /** Redis for the state several instances share (answer cache, locks, rate limit); in process without it */
   redisUrl?: string;
-  /** in-process answer cache, in MiB (64) */
+  /** in-process answer cache, in MiB (DEFAULT_CACHE_MB) */
   cacheMb?: number;
   /** the home index as a JSON file; the demo index without it */
   indexFile?: string;
@@ -71,7 +71,7 @@ async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ 
   if (!opts.upstream) return { source: demoSource(store) };
   const state = opts.redisUrl
     ? await RedisState.connect(opts.redisUrl, stateNamespace(opts.upstream))
-    : new MemoryState((opts.cacheMb ?? 64) * 1024 * 1024);
+    : new MemoryState((opts.cacheMb ?? DEFAULT_CACHE_MB) * 1024 * 1024);
   return { source: jdSource(opts.upstream, state, log), state };
 }
 

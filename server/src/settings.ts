@@ -78,7 +78,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 const DEFAULT_RATE_PER_SECOND = 10;
 const DEFAULT_QUEUE_MS = 2000;
 const DEFAULT_TIMEOUT_MS = 4000;
-const DEFAULT_CACHE_MB = 64;
+export const DEFAULT_CACHE_MB = 64;
 // Broad channels of JD's elite goods: coupons, big sale, 9.9, best sellers, today's picks.
 const DEFAULT_SEARCH_ELITES = '1,2,10,22,31,32';
 
