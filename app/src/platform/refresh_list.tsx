@@ -58,8 +58,24 @@ const MAX_PULL = 120;
 /** A pointer that moved less than this is a tap, not a pull. */
 const SLOP = 6;
 
+/**
+ * Runs a screen's handler and then `after` once it has settled, however: the screen reports its own
+ * failures, the list only returns to rest.
+ */
+function whenSettled(run: () => Promise<void> | void, after: () => void): void {
+  let done: Promise<void> | void;
+  try {
+    done = run();
+  } catch (error) {
+    done = Promise.reject(error);
+  }
+  void Promise.resolve(done)
+    .catch(() => {})
+    .finally(after);
+}
+
 /** Three dots that pulse one after another: the refresh list's busy mark. */
-export function PulsingDots({ label }: { label: string }): ReactElement {
+function PulsingDots({ label }: { label: string }): ReactElement {
   return (
     <span className={styles.dots} role="status" aria-label={label}>
       <span />
@@ -135,21 +151,11 @@ export function RefreshList(props: RefreshListProps): ReactElement {
     if (busy.current.loading) return;
     busy.current.loading = true;
     setLoading(true);
-    let done: Promise<void> | void;
-    try {
-      done = latest.current.onLoadMore();
-    } catch (error) {
-      done = Promise.reject(error);
-    }
-    void Promise.resolve(done)
-      .catch(() => {
-        // The screen reports its own failures; the footer only returns to rest.
-      })
-      .finally(() => {
-        busy.current.loading = false;
-        setLoading(false);
-        flushSettled();
-      });
+    whenSettled(() => latest.current.onLoadMore(), () => {
+      busy.current.loading = false;
+      setLoading(false);
+      flushSettled();
+    });
   }, [flushSettled]);
 
   const nearEnd = useCallback((): boolean => {
@@ -193,20 +199,12 @@ export function RefreshList(props: RefreshListProps): ReactElement {
       busy.current.refreshing = true;
       setRefreshing(true);
       showPull(HEADER_HEIGHT);
-      let done: Promise<void> | void;
-      try {
-        done = latest.current.onRefresh();
-      } catch (error) {
-        done = Promise.reject(error);
-      }
-      void Promise.resolve(done)
-        .catch(() => {})
-        .finally(() => {
-          busy.current.refreshing = false;
-          setRefreshing(false);
-          showPull(0);
-          flushSettled();
-        });
+      whenSettled(() => latest.current.onRefresh(), () => {
+        busy.current.refreshing = false;
+        setRefreshing(false);
+        showPull(0);
+        flushSettled();
+      });
     } else {
       showPull(busy.current.refreshing ? HEADER_HEIGHT : 0);
       flushSettled();
