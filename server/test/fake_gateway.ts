@@ -54,7 +54,7 @@ export interface Call {
 }
 
 /** The signature, computed here on its own from the documented steps. */
-export function documentedSign(params: Record<string, string>, secret: string): string {
+function documentedSign(params: Record<string, string>, secret: string): string {
   const names = Object.keys(params).filter((n) => n !== 'sign').sort();
   const text = secret + names.map((n) => n + params[n]).join('') + secret;
   return createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex').toUpperCase();
@@ -64,7 +64,7 @@ const BIG = 2n ** 53n;
 const isObject = (v: JsonValue | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Thirty goods per elite channel, in JD's own shapes; every tenth cannot be shown (it has no price). */
-export function eliteCatalogue(eliteId: bigint): JsonOut[] {
+function eliteCatalogue(eliteId: bigint): JsonOut[] {
   const out: JsonOut[] = [];
   for (let i = 0; i < 30; i++) {
     // A third of the ids lie beyond 2^53, where JSON.parse would round them.

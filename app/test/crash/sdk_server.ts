@@ -7,14 +7,12 @@ import { distDir, listenLocally } from '../../../scripts/local_server';
 
 export const OPERATOR_TOKEN = 'test-operator-token-0123456789';
 
-export type StoredReport = CrashReport;
-
 export interface SdkServer {
   app: FastifyInstance;
   /** Base address without a trailing "/", e.g. http://127.0.0.1:41234 */
   base: string;
   /** The reports it holds, newest first. */
-  reports(): Promise<StoredReport[]>;
+  reports(): Promise<CrashReport[]>;
   close(): Promise<void>;
 }
 
@@ -29,7 +27,7 @@ export async function startSdkServer(opts: { staticDir?: string | null } = {}): 
     async reports() {
       const res = await fetch(`${base}/sdk/crash?limit=200`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } });
       if (!res.ok) throw new Error(`listing answered ${res.status}`);
-      return ((await res.json()) as { data: { reports: StoredReport[] } }).data.reports;
+      return ((await res.json()) as { data: { reports: CrashReport[] } }).data.reports;
     },
     close: () => app.close(),
   };
