@@ -35,10 +35,6 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
   /** Taken once from the caller and kept for the shell's life: switching tabs only shows another of them. */
   pages: readonly ReactElement[] = [];
 
-  override initState(): void {
-    this.pages = this.widget.pages;
-  }
-
   _onTap(index: number): void {
     this.setState(() => {
       this.tabIndex = index;
@@ -56,7 +52,7 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
 
   build(): ReactNode {
     ScreenUtil.init();
-    // The first drawing comes before initState.
+    // Taken at the first drawing, which comes before initState.
     if (this.pages.length === 0) this.pages = this.widget.pages;
     const unselected = cssColor(this.unselectedColor);
     const selected = cssColor(this.selectedColor);
