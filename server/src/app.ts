@@ -121,6 +121,19 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
+/** A raw answer on a socket Node's HTTP parser has let go of, and the end of that socket. */
+function answerAndClose(socket: Socket, status: number, message: string, extra = ''): void {
+  const body = writeJson(envelope(status, message));
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n${extra}Content-Type: ${JSON_CONTENT_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  } else {
+    socket.destroy();
+  }
+}
+
 function notFound(req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply {
   const shown = path.length > 200 ? `${path.slice(0, 200)}…` : path;
   return sendError(reply, 404, `没有这个地址：${req.method} ${shown}`);
@@ -169,6 +182,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
+  app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   app.addHook('onClose', async () => {
     await state?.close();
     store.close();

@@ -113,6 +113,14 @@ describe('with short time-outs', () => {
     expect(bodyOf(text)).toMatch(/^\{"code":400,"massage":"请求格式错误"/);
   });
 
+  it('answers a CONNECT with a 405 envelope instead of dropping the connection', async () => {
+    const r = await rawSocket(s, `CONNECT ${s.host} HTTP/1.1\r\nHost: ${s.host}\r\n\r\n`);
+    const { text } = await r.closed;
+    expect(statusOf(text)).toBe(405);
+    expect(text).toMatch(/\r\nConnection: close\r\n/);
+    expect(bodyOf(text)).toMatch(/^\{"code":405,"massage":"不支持 CONNECT 请求","data":null,"totalCount":0\}$/);
+  });
+
   it('keeps a push stream open past every time-out and delivers to it', async () => {
     const reg = await fetch(`${s.base}/sdk/push/register`, {
       method: 'POST',
