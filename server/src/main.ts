@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.js';
+import { buildApp, HANDLER_WAIT_MS } from './app.js';
 import { readSettings, SettingsError, type ServerSettings } from './settings.js';
 import { shownRedisUrl } from './upstream/redis_state.js';
 
@@ -62,11 +62,12 @@ console.log(`Quvela is running at http://localhost:${shownPort}/ with ${goods}${
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    // buildApp cuts stalled connections after the grace; this is the last resort should closing hang anyway.
+    // buildApp cuts stalled connections after the grace, then waits a while for handlers still at
+    // work; this is the last resort should closing hang anyway.
     setTimeout(() => {
       console.error('Quvela did not stop in time; exiting.');
       process.exit(1);
-    }, settings.limits.closeGraceMs + 5_000).unref();
+    }, settings.limits.closeGraceMs + HANDLER_WAIT_MS + 5_000).unref();
     void app.close().then(
       () => process.exit(0),
       (err: unknown) => {
