@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
+import { capConnections } from './connection_cap.js';
 import { demoIndex, fileIndex } from './index_content.js';
 import { JSON_CONTENT_TYPE, writeJson } from './json.js';
 import { ApiError } from './params.js';
@@ -188,7 +189,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
-  app.server.maxConnections = limits.maxConnections;
+  capConnections(app.server, limits.maxConnections);
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   // Requests whose handler is still at work: one waiting on the gateway can outlive its connection,

@@ -144,16 +144,57 @@ describe('with short time-outs', () => {
 });
 
 describe('the connection cap', () => {
-  it('drops connections beyond the cap and takes new ones once others leave', async () => {
-    const s = await startServer({ limits: { ...LIMITS, maxConnections: 2 } });
+  // Time-outs far off: only the cap itself can make room.
+  const CAPPED = { ...LIMITS, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000 };
+  const halfRequest = (s: Running) => `GET /api/Index HTTP/1.1\r\nHost: ${s.host}\r\nX-Pad: ${'a'.repeat(8 * 1024)}`;
+  const pushStream = async (s: Running): Promise<Raw> => {
+    const reg = await fetch(`${s.base}/sdk/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close' },
+      body: JSON.stringify({ appKey: '0123456789abcdef01234567' }),
+    });
+    const id = ((await reg.json()) as { data: { registrationId: string } }).data.registrationId;
+    const r = await rawSocket(s, `GET /sdk/push/stream?registrationId=${id} HTTP/1.1\r\nHost: ${s.host}\r\n\r\n`);
+    await expect.poll(() => statusOf(r.text())).toBe(200);
+    return r;
+  };
+  const answered = async (s: Running): Promise<number> => {
+    const r = await rawSocket(s, `GET /api/Index HTTP/1.1\r\nHost: ${s.host}\r\nConnection: close\r\n\r\n`);
+    return statusOf((await r.closed).text);
+  };
+
+  it('lets new clients in past many that send half a request and stall, cutting the longest stalled', async () => {
+    const s = await startServer({ limits: { ...CAPPED, maxConnections: 10 }, push: { heartbeatMs: 60_000 } });
     try {
-      const held = [await rawSocket(s, 'GET /api/Index HTTP/1.1\r\n'), await rawSocket(s, 'GET /api/Index HTTP/1.1\r\n')];
-      const extra = await rawSocket(s, `GET /api/Index HTTP/1.1\r\nHost: ${s.host}\r\n\r\n`);
-      const { text } = await extra.closed;
-      expect(text).toBe('');
-      for (const h of held) h.socket.destroy();
-      await Promise.all(held.map((h) => h.closed));
-      await expect.poll(async () => (await fetch(`${s.base}/api/Index`)).status, { timeout: 1000 }).toBe(200);
+      const stalled: Raw[] = [];
+      for (let i = 0; i < 25; i++) stalled.push(await rawSocket(s, halfRequest(s)));
+      for (let i = 0; i < 3; i++) expect(await answered(s)).toBe(200);
+      for (const r of stalled.slice(0, 15)) await r.closed;
+      expect(stalled.at(-1)!.socket.destroyed).toBe(false);
+      for (const r of stalled) r.socket.destroy();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('cuts a stalled body before a busy connection, and drops a new one when all are busy', async () => {
+    const s = await startServer({ limits: { ...CAPPED, maxConnections: 2 }, push: { heartbeatMs: 60_000 } });
+    try {
+      const stream = await pushStream(s);
+      const body = await rawSocket(
+        s,
+        `POST /sdk/push/register HTTP/1.1\r\nHost: ${s.host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      );
+      await new Promise((done) => setTimeout(done, 50));
+      expect(await answered(s)).toBe(200);
+      await body.closed;
+      const second = await pushStream(s);
+      // Both busy with a push stream: a newcomer is turned away until one leaves.
+      expect(await answered(s)).toBe(0);
+      expect([stream.socket.destroyed, second.socket.destroyed]).toEqual([false, false]);
+      second.socket.destroy();
+      await expect.poll(() => answered(s), { timeout: 2000 }).toBe(200);
+      stream.socket.destroy();
     } finally {
       await s.close();
     }

@@ -1,0 +1,48 @@
+// The cap on open connections. Refusing every new connection once the cap is reached would let a
+// few thousand clients that send half a request and stall shut everyone else out until their
+// time-outs; instead a new connection takes the place of the one that has waited longest without
+// a request under way (headers unfinished, or idle between requests), then of the one whose body
+// stalls longest. Connections busy with a request they sent in full (a handler at work, an answer
+// being written, a push stream) are never cut: with only those open, a new connection is dropped.
+
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+export function capConnections(server: Server, max: number): void {
+  // Oldest state first: re-inserted whenever a connection starts or ends a request.
+  const open = new Map<Socket, IncomingMessage | undefined>();
+  const moveToEnd = (socket: Socket, req: IncomingMessage | undefined): void => {
+    if (!open.has(socket)) return;
+    open.delete(socket);
+    open.set(socket, req);
+  };
+
+  const evictable = (): Socket | undefined => {
+    for (const [socket, req] of open) if (req === undefined) return socket;
+    for (const [socket, req] of open) if (req !== undefined && !req.complete) return socket;
+    return undefined;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= max) {
+      const victim = evictable();
+      if (victim === undefined) {
+        socket.destroy();
+        return;
+      }
+      open.delete(victim);
+      victim.destroy();
+    }
+    open.set(socket, undefined);
+    socket.once('close', () => open.delete(socket));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    moveToEnd(socket, req);
+    res.once('finish', () => {
+      // Idle again, unless a pipelined request already took its place.
+      if (open.get(socket) === req) moveToEnd(socket, undefined);
+    });
+  });
+}
