@@ -45,15 +45,15 @@ const CASES: Case[] = [
 ];
 
 /** In the child: the server with its default limits, its port printed as the first line. */
-async function serve(): Promise<void> {
+async function serve(maxConnections: number): Promise<void> {
   const { buildApp } = await import('../../server/src/app');
-  const app = await buildApp({ log: { warn: () => {} } });
+  const app = await buildApp({ log: { warn: () => {} }, limits: { maxConnections } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(String((app.server.address() as AddressInfo).port));
 }
 
-async function startChild(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+async function startChild(cap: number): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', String(cap)], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -170,23 +170,29 @@ const mb = (v: number) => `${v.toFixed(0)} MB`;
 export async function run(): Promise<void> {
   const limit = fdLimit();
   let stalled = STALLED;
+  let cap = DEFAULT_LIMITS.maxConnections;
   if (!(limit >= STALLED + SPARE_FDS)) {
     stalled = Number.isFinite(limit) ? Math.floor((limit - SPARE_FDS) / 100) * 100 : 0;
     if (stalled < 100) {
       console.log(`skipped: ulimit -n is ${limit}; ${STALLED + SPARE_FDS} descriptors are needed (at least ${100 + SPARE_FDS} for a smaller run)`);
       return;
     }
-    console.log(`ulimit -n is ${limit}, below the ${STALLED + SPARE_FDS} this needs: ${stalled} stalled connections instead of ${STALLED}`);
+    // Still more stalled connections than the cap, as in the full run.
+    cap = Math.min(cap, Math.floor(stalled / 2));
+    console.log(
+      `ulimit -n is ${limit}, below the ${STALLED + SPARE_FDS} this needs: ${stalled} stalled connections instead of ${STALLED}, ` +
+        `and a cap of ${cap} instead of ${DEFAULT_LIMITS.maxConnections}`,
+    );
   }
   console.log(
-    `${stalled} stalled connections per case against a fresh server (default limits, cap ${DEFAULT_LIMITS.maxConnections} connections); ` +
+    `${stalled} stalled connections per case against a fresh server (default limits, cap ${cap} connections); ` +
       `${PROBES} normal requests, each on a new connection, one after another`,
   );
   console.log(
     `${'case'.padEnd(34)}${'before: p50'.padStart(12)}${'p99'.padStart(9)}   ${'stalled: p50'.padStart(12)}${'p99'.padStart(9)}${'max'.padStart(9)}  >1 s  cut   memory before → stalled → after`,
   );
   for (const c of CASES) {
-    const { port, child } = await startChild();
+    const { port, child } = await startChild(cap);
     try {
       for (let i = 0; i < 50; i++) await probe(port, PROBE_PATHS[i % PROBE_PATHS.length]);
       const before = await probes(port);
@@ -210,4 +216,5 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+const at = process.argv.indexOf('--serve');
+if (at !== -1) await serve(Number(process.argv[at + 1]));
