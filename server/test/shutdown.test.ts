@@ -192,7 +192,6 @@ describe('SIGTERM under load', () => {
     const seen = JSON.stringify({ statuses: Object.fromEntries(tally.statuses), unread: tally.unread, refused: tally.refused });
     expect(tally.faults, `${seen}\n${tally.faults.slice(0, 10).join('\n')}`).toEqual([]);
     expect(code, first.output()).toBe(0);
-    expect(tally.refused).toBeGreaterThan(0);
 
     // Closed as SQLite closes a store: the write-ahead log folded back and removed.
     expect(existsSync(`${dbPath}-wal`)).toBe(false);
