@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
+import { closeGracefully } from './closing.js';
 import { capConnections } from './connection_cap.js';
 import { demoIndex, fileIndex } from './index_content.js';
 import { JSON_CONTENT_TYPE, writeJson } from './json.js';
@@ -78,10 +79,6 @@ async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ 
 
 /** Room for a long (percent-encoded) keyword to reach the checks and get a readable 400. */
 const MAX_HEADER_BYTES = 256 * 1024;
-
-/** How long closing waits for handlers still at work once the server has stopped: longer than a
- * gateway call with its queue wait and one retry take by default. */
-export const HANDLER_WAIT_MS = 12_000;
 
 /** Where the server's own routes live; any other page path may be one of the app's. */
 const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/'];
@@ -181,8 +178,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     forceCloseConnections: 'idle',
-    // A request that arrives on an open connection while closing is answered (with Connection: close),
-    // not refused with a bare 503: the store stays open until the server has stopped.
+    // A request that arrives on an open connection while closing is answered (see closing.ts).
     return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors: (err, _req, reply) => {
@@ -192,59 +188,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capConnections(app.server, limits.maxConnections);
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
-  // Requests whose handler is still at work: one waiting on the gateway can outlive its connection,
-  // and must not find the store or the shared state (and the locks it holds there) gone when it resumes.
-  const working = new Set<FastifyRequest>();
-  let allDone: (() => void) | undefined;
-  const finished = (req: FastifyRequest): void => {
-    if (working.delete(req) && working.size === 0) allDone?.();
-  };
-  app.addHook('onRoute', (route) => {
-    const handler = route.handler;
-    route.handler = function (this: FastifyInstance, req, reply) {
-      working.add(req);
-      const result: unknown = handler.call(this, req, reply);
-      // Through once its promise settles, or once it has sent its answer (below): the promise of a
-      // handler that returns its reply settles only when the answer has gone out, which for a
-      // pipelined request behind a last answer never happens.
-      if (result instanceof Promise) {
-        result.then(
-          () => finished(req),
-          () => finished(req),
-        );
-      } else {
-        finished(req);
-      }
-      return result;
-    } as typeof handler;
-  });
-  let closing = false;
-  // Fastify's own onClose, which stops the server, runs before this one (the last registered runs first).
-  app.addHook('onClose', async () => {
-    if (working.size > 0) {
-      await new Promise<void>((resolve) => {
-        allDone = resolve;
-        setTimeout(resolve, HANDLER_WAIT_MS).unref();
-      });
-    }
+  closeGracefully(app, limits.closeGraceMs, async () => {
     await state?.close();
     store.close();
-  });
-  // Closing waits for the requests in progress, but not for ever: a client that stalls is cut.
-  app.addHook('preClose', async () => {
-    closing = true;
-    const timer = setTimeout(() => app.server.closeAllConnections(), limits.closeGraceMs);
-    timer.unref();
-    app.server.once('close', () => clearTimeout(timer));
-    // Requests already on the wire are read (in the next turn's poll) before the idle connections
-    // are closed, and answered.
-    await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
-  });
-  // Answers given while closing tell the client not to send more on this connection.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    finished(req);
-    done(null, payload);
   });
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
