@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../src/app';
+import { FakeGateway, settingsFor } from './fake_gateway';
 import { startServer, type Running } from './helpers';
 import { RawConnection, type Outcome } from './raw_http';
 
@@ -178,6 +179,45 @@ function fault(o: Outcome): string | undefined {
   return undefined;
 }
 
+/** Runs the cases of seeds first … first + count - 1 against `s`, CONNECTIONS at a time; what went wrong. */
+async function fuzz(s: Running, first: number, count: number): Promise<string[]> {
+  const port = Number(s.host.split(':')[1]);
+  const failures: string[] = [];
+  let nextSeed = first;
+  const end = first + count;
+  const worker = async (): Promise<void> => {
+    let conn: RawConnection | undefined;
+    let previous: number | undefined;
+    while (nextSeed < end && failures.length < 20) {
+      const seed = nextSeed++;
+      const c = makeCase(seed, s.host);
+      if (!conn || conn.closed) {
+        conn = new RawConnection(port);
+        await conn.ready;
+        previous = undefined;
+      }
+      const outcome = await conn.send(c.bytes, { head: c.head });
+      const wrong = fault(outcome);
+      // A connection that closes before this request was read may have been dropped after the previous one.
+      const after = previous !== undefined && outcome.kind === 'closed' && outcome.partial.length === 0 ? ` (after FUZZ_SEED=${previous} on the same connection)` : '';
+      if (wrong) failures.push(`FUZZ_SEED=${seed}: ${wrong}${after}\n    ${c.summary}`);
+      previous = seed;
+      if (
+        outcome.kind !== 'answer' ||
+        outcome.closedAfter ||
+        MAY_CLOSE.has(outcome.answer.status) ||
+        outcome.answer.headers.connection?.toLowerCase() === 'close'
+      ) {
+        conn.destroy();
+        conn = undefined;
+      }
+    }
+    conn?.destroy();
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  return failures;
+}
+
 describe('malformed requests', () => {
   const root = mkdtempSync(join(tmpdir(), 'quvela-fuzz-'));
   const dist = join(root, 'dist');
@@ -204,43 +244,33 @@ describe('malformed requests', () => {
   });
 
   it(`answers ${COUNT} of them soundly, seeds from ${FIRST_SEED}`, { timeout: 300_000 }, async () => {
-    const port = Number(s.host.split(':')[1]);
-    const failures: string[] = [];
-    let nextSeed = FIRST_SEED;
-    const end = FIRST_SEED + COUNT;
-    const worker = async (): Promise<void> => {
-      let conn: RawConnection | undefined;
-      let previous: number | undefined;
-      while (nextSeed < end && failures.length < 20) {
-        const seed = nextSeed++;
-        const c = makeCase(seed, s.host);
-        if (!conn || conn.closed) {
-          conn = new RawConnection(port);
-          await conn.ready;
-          previous = undefined;
-        }
-        const outcome = await conn.send(c.bytes, { head: c.head });
-        const wrong = fault(outcome);
-        // A connection that closes before this request was read may have been dropped after the previous one.
-        const after = previous !== undefined && outcome.kind === 'closed' && outcome.partial.length === 0 ? ` (after FUZZ_SEED=${previous} on the same connection)` : '';
-        if (wrong) failures.push(`FUZZ_SEED=${seed}: ${wrong}${after}\n    ${c.summary}`);
-        previous = seed;
-        if (
-          outcome.kind !== 'answer' ||
-          outcome.closedAfter ||
-          MAY_CLOSE.has(outcome.answer.status) ||
-          outcome.answer.headers.connection?.toLowerCase() === 'close'
-        ) {
-          conn.destroy();
-          conn = undefined;
-        }
-      }
-      conn?.destroy();
-    };
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+    const failures = await fuzz(s, FIRST_SEED, COUNT);
     expect(failures, failures.join('\n')).toEqual([]);
     // And the server is still itself.
     const res = await fetch(`${s.base}/api/Index`);
     expect(res.status).toBe(200);
+  });
+});
+
+// The same parameters reach JD Union's gateway (here its stand-in, which checks every call it gets)
+// in the upstream mode: nothing a client sends may make the server's calls malformed.
+describe('malformed requests in the upstream mode', () => {
+  const UPSTREAM_COUNT = Math.min(COUNT, 2000);
+  let g: FakeGateway;
+  let s: Running;
+  beforeAll(async () => {
+    g = await FakeGateway.start();
+    s = await startServer({ upstream: settingsFor(g), limits: { headersTimeoutMs: 1000, requestTimeoutMs: 1000 }, log: { warn: () => undefined } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await g?.close();
+  });
+
+  it(`answers ${UPSTREAM_COUNT} of them soundly, and calls the gateway only as it documents`, { timeout: 300_000 }, async () => {
+    const failures = await fuzz(s, FIRST_SEED, UPSTREAM_COUNT);
+    expect(failures, failures.join('\n')).toEqual([]);
+    expect(g.problems).toEqual([]);
+    expect(g.count()).toBeGreaterThan(0);
   });
 });
