@@ -163,8 +163,7 @@ function makeCase(seed: number, host: string): Case {
   return { bytes: Buffer.concat([head, body]), head: method === 'HEAD', summary: shown };
 }
 
-// An answer may end its connection when it says so, or when HTTP leaves the server no choice.
-const MAY_CLOSE = new Set([400, 408, 413, 431]);
+// Even where HTTP leaves no choice but to close (a 400, 408 or 431), the answer says so first.
 
 /** What is wrong with an outcome, or undefined when it is sound. */
 function fault(o: Outcome): string | undefined {
@@ -173,7 +172,7 @@ function fault(o: Outcome): string | undefined {
   const { status, headers, body } = o.answer;
   if (!(status >= 200 && status < 500)) return `status ${status}: ${body.toString('utf8').slice(0, 200)}`;
   if (body.includes(SECRET)) return `status ${status} gave away the planted secret`;
-  if (o.closedAfter && !MAY_CLOSE.has(status) && headers.connection?.toLowerCase() !== 'close') {
+  if (o.closedAfter && headers.connection?.toLowerCase() !== 'close') {
     return `status ${status} closed the connection without "Connection: close"`;
   }
   return undefined;
@@ -205,7 +204,6 @@ async function fuzz(s: Running, first: number, count: number): Promise<string[]>
       if (
         outcome.kind !== 'answer' ||
         outcome.closedAfter ||
-        MAY_CLOSE.has(outcome.answer.status) ||
         outcome.answer.headers.connection?.toLowerCase() === 'close'
       ) {
         conn.destroy();
