@@ -163,9 +163,8 @@ function makeCase(seed: number, host: string): Case {
   return { bytes: Buffer.concat([head, body]), head: method === 'HEAD', summary: shown };
 }
 
-// Even where HTTP leaves no choice but to close (a 400, 408 or 431), the answer says so first.
-
-/** What is wrong with an outcome, or undefined when it is sound. */
+/** What is wrong with an outcome, or undefined when it is sound. Even where HTTP leaves no choice
+ * but to close the connection (a 400, 408 or 431), the answer says so first. */
 function fault(o: Outcome): string | undefined {
   if (o.kind === 'timeout') return `no answer within the wait (${o.partial.length} bytes received)`;
   if (o.kind === 'closed') return o.partial.length ? `connection closed in the middle of an answer: ${o.partial.toString('latin1').slice(0, 120)}` : 'connection closed without an answer';
