@@ -78,6 +78,7 @@ interface Tally {
   statuses: Map<number, number>;
   /** a kept-alive connection closed before it read the next request: a client may send that again */
   unread: number;
+  /** refused at connect, or a new connection closed before its first request was read */
   refused: number;
   faults: string[];
 }
@@ -117,6 +118,8 @@ describe('closing the app', () => {
     const s = await startServer();
     const conn = new RawConnection(Number(s.host.split(':')[1]));
     await conn.ready;
+    const open = () => new Promise<number>((done) => s.app.server.getConnections((_err, n) => done(n)));
+    await expect.poll(open).toBe(1);
     // Written, but not yet read by the server when close() is called in the same turn.
     const answer = conn.send(`GET /api/Index HTTP/1.1\r\nHost: ${s.host}\r\n\r\n`);
     const closed = s.close();
