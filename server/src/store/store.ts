@@ -4,6 +4,7 @@
 // already validated options.
 
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GOODS_INSERT_SQL, GOODS_SELECT_LIST, SCHEMA_SQL, SCHEMA_VERSION, TABLES, type GoodsRow } from './schema.js';
@@ -77,6 +78,40 @@ const SORT_COLUMNS: Record<SortName, string> = {
   inOrderCount30Days: 'in_order_count_30days',
 };
 
+/** More than every fixed statement below together. */
+const MAX_PREPARED = 64;
+
+/** Counts of goods queries kept: a few bytes each. */
+const MAX_COUNTS = 10_000;
+
+// The filters of a goods query, each one off when its parameter is null (or 0 for the switches).
+// Terms are LIKE patterns that must all match: the first few in slots of their own (a keyword
+// rarely has more words), any further ones as a JSON array.
+const TERM_SLOTS = 4;
+const GOODS_FILTER = [
+  '(@owner IS NULL OR owner = @owner)',
+  '(@coupon = 0 OR coupon_count > 0)',
+  '(@hot = 0 OR is_hot = 1)',
+  '(@from IS NULL OR price >= @from)',
+  '(@to IS NULL OR price <= @to)',
+  ...Array.from({ length: TERM_SLOTS }, (_, i) => `(@t${i} IS NULL OR search_text LIKE @t${i} ESCAPE '\\')`),
+  "(@rest IS NULL OR NOT EXISTS (SELECT 1 FROM json_each(@rest) WHERE search_text NOT LIKE value ESCAPE '\\'))",
+].join(' AND ');
+
+// A channel's goods use the channel's index; the other queries go over the whole table.
+const whereSql = (byElite: boolean): string =>
+  byElite ? `WHERE elite_id = @elite AND ${GOODS_FILTER}` : `WHERE ${GOODS_FILTER}`;
+
+const countSql = (byElite: boolean): string => `SELECT count(*) AS n FROM goods ${whereSql(byElite)}`;
+
+function pageSql(byElite: boolean, q: GoodsQuery): string {
+  const orderSql = q.sortName
+    ? `${SORT_COLUMNS[q.sortName]} ${q.sort === 'asc' ? 'ASC' : 'DESC'}, sku_id ASC`
+    : 'rank ASC';
+  return `SELECT ${GOODS_SELECT_LIST} FROM goods ${whereSql(byElite)}
+    ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`;
+}
+
 /** A LIKE pattern that matches `term` literally anywhere in the text. */
 export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -85,6 +120,7 @@ export function containsPattern(term: string): string {
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly counts = new LRUCache<string, bigint>({ max: MAX_COUNTS });
 
   constructor(path: string) {
     if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
@@ -102,6 +138,8 @@ export class Store {
     let st = this.statements.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
+      // The statements are of a few fixed shapes; the cap only guards against a new one that is not.
+      if (this.statements.size >= MAX_PREPARED) this.statements.delete(this.statements.keys().next().value!);
       this.statements.set(sql, st);
     }
     return st;
@@ -153,47 +191,37 @@ export class Store {
   }
 
   findGoods(q: GoodsQuery): GoodsPage {
-    const where: string[] = [];
-    const params: (string | bigint | number)[] = [];
-    if (q.eliteId !== undefined) {
-      where.push('elite_id = ?');
-      params.push(q.eliteId);
-    }
-    for (const term of q.terms ?? []) {
-      where.push("search_text LIKE ? ESCAPE '\\'");
-      params.push(containsPattern(term));
-    }
-    if (q.owner !== undefined) {
-      where.push('owner = ?');
-      params.push(q.owner);
-    }
-    if (q.withCoupon) where.push('coupon_count > 0');
-    if (q.hotOnly) where.push('is_hot = 1');
-    if (q.priceFrom !== undefined) {
-      where.push('price >= ?');
-      params.push(q.priceFrom);
-    }
-    if (q.priceTo !== undefined) {
-      where.push('price <= ?');
-      params.push(q.priceTo);
-    }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-
-    const orderSql = q.sortName
-      ? `${SORT_COLUMNS[q.sortName]} ${q.sort === 'asc' ? 'ASC' : 'DESC'}, sku_id ASC`
-      : 'rank ASC';
-
-    const { n } = this.prepared(`SELECT count(*) AS n FROM goods ${whereSql}`).get(...params) as { n: bigint };
+    // Every option is a bound parameter of one of a few fixed statements, so a new
+    // combination of filters never prepares (and keeps) a statement of its own.
+    const params = {
+      elite: q.eliteId ?? null,
+      owner: q.owner ?? null,
+      coupon: q.withCoupon ? 1n : 0n,
+      hot: q.hotOnly ? 1n : 0n,
+      from: q.priceFrom ?? null,
+      to: q.priceTo ?? null,
+    };
+    const patterns = (q.terms ?? []).map(containsPattern);
+    const terms: Record<string, string | null> = {};
+    for (let i = 0; i < TERM_SLOTS; i++) terms[`t${i}`] = patterns[i] ?? null;
+    terms.rest = patterns.length > TERM_SLOTS ? JSON.stringify(patterns.slice(TERM_SLOTS)) : null;
+    const byElite = q.eliteId !== undefined;
     const offset = (q.pageIndex - 1n) * q.pageSize;
+    // The goods never change while the server runs: a query's count is counted once.
+    const countKey = `${params.elite}|${params.owner}|${params.coupon}|${params.hot}|${params.from}|${params.to}|${JSON.stringify(patterns)}`;
+    let n = this.counts.get(countKey);
+    if (n === undefined) {
+      n = (this.prepared(countSql(byElite)).get({ ...params, ...terms }) as { n: bigint }).n;
+      this.counts.set(countKey, n);
+    }
     const rows =
-      offset >= n
-        ? []
-        : (this.prepared(`SELECT ${GOODS_SELECT_LIST} FROM goods ${whereSql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`).all(
-            ...params,
-            q.pageSize,
-            offset,
-          ) as GoodsRow[]);
+      offset >= n ? [] : (this.prepared(pageSql(byElite, q)).all({ ...params, ...terms, limit: q.pageSize, offset }) as GoodsRow[]);
     return { rows, totalCount: n };
+  }
+
+  /** How many statements are kept prepared. */
+  get preparedCount(): number {
+    return this.statements.size;
   }
 
   goods(skuId: bigint): GoodsRow | undefined {
