@@ -21,6 +21,8 @@ export interface Answer {
 }
 
 export interface GoodsSource {
+  /** The same question always gets the same answer while the server runs (the demo store): answers may be kept. */
+  readonly unchanging?: boolean;
   /** A page of one elite channel. */
   eliteGoods(o: Origin, q: GoodsQuery & { eliteId: bigint }): Promise<Answer>;
   /** A page of goods by keyword, filters and price range. */

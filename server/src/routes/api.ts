@@ -2,9 +2,10 @@
 // come from the goods source (the demo store or JD Union's gateway), the home
 // index from the operator's index.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerBytes, EncodedBody, sendEncoded } from '../encoded.js';
 import type { IndexProvider } from '../index_content.js';
-import { JSON_CONTENT_TYPE, writeJson } from '../json.js';
+import { writeJson, type JsonOut } from '../json.js';
 import {
   couponUrl,
   eliteId,
@@ -21,8 +22,9 @@ import {
   type Query,
 } from '../params.js';
 import { OK_MESSAGE } from '../payloads.js';
+import type { Origin } from '../payloads.js';
 import type { Answer, GoodsSource } from '../source.js';
-import { envelope, sendJson, type OriginOf } from './common.js';
+import { envelope, type OriginOf } from './common.js';
 
 export const API_PATHS = [
   '/api/Index',
@@ -38,7 +40,21 @@ export interface ApiRouteOptions {
   index: IndexProvider;
   /** where the answers' addresses point */
   origin: OriginOf;
+  /** bytes of written answers kept (ANSWER_CACHE_BYTES) */
+  answerCacheBytes?: number;
 }
+
+/**
+ * Written answers kept, their compressed forms included: a goods page is some 10 KB, with
+ * its brotli and gzip forms some 15 KB, so this keeps about a thousand.
+ */
+export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
+
+// The answers compress their own bytes, once (encoded.ts).
+const OWN_COMPRESSION = { compress: false } as const;
+
+/** Parts of a cache key, with a separator no query value can hold (control characters never reach a query). */
+const keyOf = (o: Origin, parts: readonly unknown[]): string => `${o.base}\u001f${parts.join('\u001f')}`;
 
 /** Page size when a query gives none: the app always does. */
 const DEFAULT_PAGE_SIZE = 10n;
@@ -50,36 +66,71 @@ const orderAndPage = (q: Query) => ({
   pageSize: pageSize(q, DEFAULT_PAGE_SIZE),
 });
 
-// The in-process cache hands out the same answer objects on every hit: each is written once.
-const written = new WeakMap<object, { massage: string; totalCount: bigint; text: string }>();
+const envelopeOf = (a: Answer): JsonOut => ({ code: 200n, data: a.data, massage: a.massage, totalCount: a.totalCount });
+
+// The in-process cache hands out the same answer objects on every hit: each is written (and compressed) once.
+const written = new WeakMap<object, { massage: string; totalCount: bigint; body: EncodedBody }>();
 
 /** A 200 answer in the app's envelope; an upstream answer says whether it came from the cache. */
-function sendAnswer(reply: FastifyReply, a: Answer): FastifyReply {
-  const envelope = { code: 200n, data: a.data, massage: a.massage, totalCount: a.totalCount };
-  if (a.cache === undefined || typeof a.data !== 'object' || a.data === null) return sendJson(reply, 200, envelope);
+function sendAnswer(req: FastifyRequest, reply: FastifyReply, a: Answer): FastifyReply {
+  if (a.cache === undefined || typeof a.data !== 'object' || a.data === null) {
+    return sendEncoded(req, reply, 200, new EncodedBody(writeJson(envelopeOf(a))));
+  }
   reply.header('x-upstream-cache', a.cache);
   let w = written.get(a.data);
   if (w === undefined || w.massage !== a.massage || w.totalCount !== a.totalCount) {
-    w = { massage: a.massage, totalCount: a.totalCount, text: writeJson(envelope) };
+    w = { massage: a.massage, totalCount: a.totalCount, body: new EncodedBody(writeJson(envelopeOf(a))) };
     written.set(a.data, w);
   }
-  return reply.code(200).type(JSON_CONTENT_TYPE).send(w.text);
+  return sendEncoded(req, reply, 200, w.body);
 }
 
-export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { source, index, origin: originOf }) => {
-  app.get('/api/Index', async (req, reply) => {
-    const { indexBanner, indexAd } = index(originOf(req));
-    // This one answer has always named its message before its data.
-    return sendJson(reply, 200, envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length)));
+export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) => {
+  const { source, index, origin: originOf } = opts;
+  const kept = new AnswerBytes(opts.answerCacheBytes ?? ANSWER_CACHE_BYTES);
+
+  /** Sends the answer of a question, written once where the same question always gets the same answer. */
+  async function answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    o: Origin,
+    key: readonly unknown[],
+    ask: () => Promise<Answer>,
+  ): Promise<FastifyReply> {
+    if (!source.unchanging) return sendAnswer(req, reply, await ask());
+    const k = keyOf(o, key);
+    let body = kept.get(k);
+    if (body === undefined) {
+      body = new EncodedBody(writeJson(envelopeOf(await ask())));
+      kept.set(k, body);
+    }
+    return kept.send(req, reply, k, body);
+  }
+
+  app.get('/api/Index', OWN_COMPRESSION, async (req, reply) => {
+    const o = originOf(req);
+    // The index is read once, at the start: its answer only differs by origin.
+    const k = keyOf(o, ['index']);
+    let body = kept.get(k);
+    if (body === undefined) {
+      const { indexBanner, indexAd } = index(o);
+      // This one answer has always named its message before its data.
+      const value = envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length));
+      body = new EncodedBody(writeJson(value));
+      kept.set(k, body);
+    }
+    return kept.send(req, reply, k, body);
   });
 
-  app.get('/api/Product/QueryJFGoods', async (req, reply) => {
+  app.get('/api/Product/QueryJFGoods', OWN_COMPRESSION, async (req, reply) => {
     const q = req.query as Query;
     const query = { eliteId: eliteId(q), ...orderAndPage(q) };
-    return sendAnswer(reply, await source.eliteGoods(originOf(req), query));
+    const o = originOf(req);
+    const key = ['jf', query.eliteId, query.sortName, query.sort, query.pageIndex, query.pageSize];
+    return answer(req, reply, o, key, () => source.eliteGoods(o, query));
   });
 
-  app.get('/api/Product/QueryGoods', async (req, reply) => {
+  app.get('/api/Product/QueryGoods', OWN_COMPRESSION, async (req, reply) => {
     const q = req.query as Query;
     const query = {
       terms: keywordTerms(q),
@@ -89,23 +140,40 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, { sour
       ...priceRange(q),
       ...orderAndPage(q),
     };
-    return sendAnswer(reply, await source.queryGoods(originOf(req), query));
+    const o = originOf(req);
+    const key = [
+      'goods',
+      JSON.stringify(query.terms),
+      query.owner,
+      query.withCoupon,
+      query.hotOnly,
+      query.priceFrom,
+      query.priceTo,
+      query.sortName,
+      query.sort,
+      query.pageIndex,
+      query.pageSize,
+    ];
+    return answer(req, reply, o, key, () => source.queryGoods(o, query));
   });
 
-  app.get('/api/Product/getGoodsDetail', async (req, reply) => {
+  app.get('/api/Product/getGoodsDetail', OWN_COMPRESSION, async (req, reply) => {
     const id = requiredSkuId(req.query as Query, 'id');
-    return sendAnswer(reply, await source.detailPictures(originOf(req), id));
+    const o = originOf(req);
+    return answer(req, reply, o, ['detail', id], () => source.detailPictures(o, id));
   });
 
-  app.get('/api/Product/GetPromotionGoods', async (req, reply) => {
+  app.get('/api/Product/GetPromotionGoods', OWN_COMPRESSION, async (req, reply) => {
     const ids = skuIds(req.query as Query);
-    return sendAnswer(reply, await source.promotionGoods(originOf(req), ids));
+    const o = originOf(req);
+    return answer(req, reply, o, ['promotion', ...ids], () => source.promotionGoods(o, ids));
   });
 
-  app.get('/api/Product/GetByUnionidPromotion', async (req, reply) => {
+  app.get('/api/Product/GetByUnionidPromotion', OWN_COMPRESSION, async (req, reply) => {
     const q = req.query as Query;
     const skuId = materialSkuId(q);
     const link = couponUrl(q);
-    return sendAnswer(reply, await source.promotionLink(originOf(req), skuId, link));
+    const o = originOf(req);
+    return answer(req, reply, o, ['link', skuId, JSON.stringify(link ?? null)], () => source.promotionLink(o, skuId, link));
   });
 };

@@ -16,6 +16,9 @@ export function demoSource(store: Store): GoodsSource {
     );
 
   return {
+    // The store is seeded at the start and only read after.
+    unchanging: true,
+
     async eliteGoods(o, q) {
       return goodsPage(o, store.findGoods(q));
     },

@@ -1,0 +1,101 @@
+// Answers written once and sent many times: the JSON bytes with their brotli and gzip
+// forms, each made the first time a client asks for it, and a cache of such answers
+// bounded in bytes. Compressed as @fastify/compress compresses the other routes (same
+// negotiation, threshold and brotli quality), but never twice for the same bytes.
+
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { Buffer } from 'node:buffer';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { JSON_CONTENT_TYPE } from './json.js';
+
+type Encoding = 'br' | 'gzip';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/** Smaller bodies go as they are: compressing them saves too little. */
+const MIN_COMPRESSED_BYTES = 1024;
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
+export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (header === undefined) return undefined;
+  // "*" and the old x-gzip mean gzip.
+  const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  return got === 'br' || got === 'gzip' ? got : undefined;
+}
+
+export class EncodedBody {
+  readonly identity: Buffer;
+  private br?: Buffer;
+  private gzip?: Buffer;
+
+  constructor(text: string) {
+    this.identity = Buffer.from(text);
+  }
+
+  /** Bytes held, compressed forms included. */
+  get bytes(): number {
+    return this.identity.length + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+  }
+
+  get compressible(): boolean {
+    return this.identity.length >= MIN_COMPRESSED_BYTES;
+  }
+
+  /** The body in this encoding; made once. */
+  form(encoding: Encoding): Buffer {
+    if (encoding === 'br') return (this.br ??= brotliCompressSync(this.identity, BROTLI_OPTIONS));
+    return (this.gzip ??= gzipSync(this.identity));
+  }
+
+  has(encoding: Encoding): boolean {
+    return (encoding === 'br' ? this.br : this.gzip) !== undefined;
+  }
+}
+
+/**
+ * Sends a JSON body in the encoding the client accepts. The route must not be compressed by
+ * @fastify/compress as well (its `compress: false`). HEAD gets the same headers.
+ */
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody): FastifyReply {
+  reply.code(status).type(JSON_CONTENT_TYPE).header('vary', 'accept-encoding');
+  const encoding = body.compressible ? acceptedEncoding(req) : undefined;
+  if (encoding === undefined) return reply.send(body.identity);
+  return reply.header('content-encoding', encoding).send(body.form(encoding));
+}
+
+/** Answers by key, at most `maxBytes` of them (keys and compressed forms counted). */
+export class AnswerBytes {
+  private readonly cache: LRUCache<string, EncodedBody>;
+
+  constructor(readonly maxBytes: number) {
+    this.cache = new LRUCache({ maxSize: maxBytes, sizeCalculation: (v, k) => v.bytes + 2 * k.length });
+  }
+
+  get(key: string): EncodedBody | undefined {
+    return this.cache.get(key);
+  }
+
+  set(key: string, body: EncodedBody): void {
+    this.cache.set(key, body);
+  }
+
+  /** Sends a kept answer; a compressed form made for it on the way is counted, which may push out older answers. */
+  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody): FastifyReply {
+    const before = body.bytes;
+    sendEncoded(req, reply, 200, body);
+    if (body.bytes !== before && this.cache.peek(key) === body) this.cache.set(key, body);
+    return reply;
+  }
+
+  /** Bytes held now. */
+  get bytes(): number {
+    return this.cache.calculatedSize;
+  }
+
+  get size(): number {
+    return this.cache.size;
+  }
+}
