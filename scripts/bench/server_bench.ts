@@ -309,19 +309,22 @@ async function warm(base: string, paths: string[]): Promise<void> {
 }
 
 async function load(name: string, base: string, paths: string[], opts: { amount?: number } = {}): Promise<Figures> {
+  // One request whose path comes from a cursor all connections share, so that together they ask
+  // the whole list in turn (each connection walking the list from its start would ask its first part only).
+  let cursor = 0;
   const r = await autocannon({
     url: base,
     connections: CONNECTIONS,
     ...(opts.amount ? { amount: opts.amount } : { duration: DURATION_S }),
     headers: { 'accept-encoding': ACCEPT_ENCODING },
-    requests: paths.map((path) => ({ method: 'GET', path })),
+    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[cursor++ % paths.length] }) }],
   });
   const failed = r.non2xx + r.errors + r.timeouts;
   const shown = paths.length > 1 ? `${name} (${paths.length} URLs)` : name;
   console.log(
     `${shown.padEnd(52)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
       `p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
-      (failed ? `   ${failed} failed` : ''),
+      (failed ? `   ${failed} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
   );
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }

@@ -15,7 +15,7 @@ type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Smaller bodies go as they are: compressing them saves too little. */
 const MIN_COMPRESSED_BYTES = 1024;
-const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const BROTLI_QUALITY = 4;
 
 /** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
 export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
@@ -46,7 +46,11 @@ export class EncodedBody {
 
   /** The body in this encoding; made once. */
   form(encoding: Encoding): Buffer {
-    if (encoding === 'br') return (this.br ??= brotliCompressSync(this.identity, BROTLI_OPTIONS));
+    if (encoding === 'br') {
+      // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
+      const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length };
+      return (this.br ??= brotliCompressSync(this.identity, { params }));
+    }
     return (this.gzip ??= gzipSync(this.identity));
   }
 

@@ -81,8 +81,8 @@ const SORT_COLUMNS: Record<SortName, string> = {
 /** More than every fixed statement below together. */
 const MAX_PREPARED = 64;
 
-/** Counts of goods queries kept: a few bytes each. */
-const MAX_COUNTS = 10_000;
+/** Goods ids kept of the queries found (8 bytes each): the whole shop some 300 times over. */
+const MAX_FOUND_IDS = 200_000;
 
 // The filters of a goods query, each one off when its parameter is null (or 0 for the switches).
 // Terms are LIKE patterns that must all match: the first few in slots of their own (a keyword
@@ -102,14 +102,12 @@ const GOODS_FILTER = [
 const whereSql = (byElite: boolean): string =>
   byElite ? `WHERE elite_id = @elite AND ${GOODS_FILTER}` : `WHERE ${GOODS_FILTER}`;
 
-const countSql = (byElite: boolean): string => `SELECT count(*) AS n FROM goods ${whereSql(byElite)}`;
-
-function pageSql(byElite: boolean, q: GoodsQuery): string {
+/** The ids of the goods a query finds, in its order. */
+function idsSql(byElite: boolean, q: GoodsQuery): string {
   const orderSql = q.sortName
     ? `${SORT_COLUMNS[q.sortName]} ${q.sort === 'asc' ? 'ASC' : 'DESC'}, sku_id ASC`
     : 'rank ASC';
-  return `SELECT ${GOODS_SELECT_LIST} FROM goods ${whereSql(byElite)}
-    ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`;
+  return `SELECT sku_id FROM goods ${whereSql(byElite)} ORDER BY ${orderSql}`;
 }
 
 /** A LIKE pattern that matches `term` literally anywhere in the text. */
@@ -120,7 +118,10 @@ export function containsPattern(term: string): string {
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly counts = new LRUCache<string, bigint>({ max: MAX_COUNTS });
+  private readonly found = new LRUCache<string, BigInt64Array>({
+    maxSize: MAX_FOUND_IDS,
+    sizeCalculation: (ids) => ids.length + 1,
+  });
 
   constructor(path: string) {
     if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
@@ -206,17 +207,25 @@ export class Store {
     for (let i = 0; i < TERM_SLOTS; i++) terms[`t${i}`] = patterns[i] ?? null;
     terms.rest = patterns.length > TERM_SLOTS ? JSON.stringify(patterns.slice(TERM_SLOTS)) : null;
     const byElite = q.eliteId !== undefined;
-    const offset = (q.pageIndex - 1n) * q.pageSize;
-    // The goods never change while the server runs: a query's count is counted once.
-    const countKey = `${params.elite}|${params.owner}|${params.coupon}|${params.hot}|${params.from}|${params.to}|${JSON.stringify(patterns)}`;
-    let n = this.counts.get(countKey);
-    if (n === undefined) {
-      n = (this.prepared(countSql(byElite)).get({ ...params, ...terms }) as { n: bigint }).n;
-      this.counts.set(countKey, n);
+    // The goods never change while the server runs: the goods a query finds, in its order, are
+    // found once (one narrow scan that also counts them), and each page is read by id from them.
+    const key = `${params.elite}|${params.owner}|${params.coupon}|${params.hot}|${params.from}|${params.to}|${q.sortName}|${q.sort}|${JSON.stringify(patterns)}`;
+    let ids = this.found.get(key);
+    if (ids === undefined) {
+      const st = this.prepared(idsSql(byElite, q)).pluck();
+      ids = BigInt64Array.from(st.all({ ...params, ...terms }) as bigint[]);
+      this.found.set(key, ids);
     }
-    const rows =
-      offset >= n ? [] : (this.prepared(pageSql(byElite, q)).all({ ...params, ...terms, limit: q.pageSize, offset }) as GoodsRow[]);
-    return { rows, totalCount: n };
+    const offset = (q.pageIndex - 1n) * q.pageSize;
+    const rows: GoodsRow[] = [];
+    if (offset < BigInt(ids.length)) {
+      const page = ids.subarray(Number(offset), Number(offset + q.pageSize));
+      for (const id of page) {
+        const g = this.goods(id);
+        if (g) rows.push(g);
+      }
+    }
+    return { rows, totalCount: BigInt(ids.length) };
   }
 
   /** How many statements are kept prepared. */
