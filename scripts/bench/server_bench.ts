@@ -374,11 +374,14 @@ async function memory(): Promise<void> {
     const before = rssMb(child);
     await load('mixed', base, paths, { amount: MIXED_REQUESTS });
     const after = rssMb(child);
-    const growth = ((after - before) / before) * 100;
+    const pct = (from: number) => {
+      const g = ((after - from) / from) * 100;
+      return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+    };
     console.log(
       `memory of the demo server: ${atStart.toFixed(0)} MB at start, ${before.toFixed(0)} MB after one pass ` +
         `over ${paths.length} URLs, ${after.toFixed(0)} MB after ${MIXED_REQUESTS} more mixed requests ` +
-        `(${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`,
+        `(${pct(before)} over those, ${pct(atStart)} from the start)`,
     );
   } finally {
     await stop(child);

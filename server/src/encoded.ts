@@ -17,6 +17,18 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 const MIN_COMPRESSED_BYTES = 1024;
 const BROTLI_QUALITY = 4;
 
+/**
+ * A copy in memory of its own. Small buffers are slices of Node's shared 8 KB pool, and one
+ * kept for long keeps its whole slab alive: thousands of kept answers would hold far more than
+ * their bytes.
+ */
+function own(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b;
+  const copy = Buffer.allocUnsafeSlow(b.length);
+  b.copy(copy);
+  return copy;
+}
+
 /** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
 export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding'];
@@ -32,7 +44,7 @@ export class EncodedBody {
   private gzip?: Buffer;
 
   constructor(text: string) {
-    this.identity = Buffer.from(text);
+    this.identity = own(Buffer.from(text));
   }
 
   /** Bytes held, compressed forms included. */
@@ -49,9 +61,9 @@ export class EncodedBody {
     if (encoding === 'br') {
       // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
       const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length };
-      return (this.br ??= brotliCompressSync(this.identity, { params }));
+      return (this.br ??= own(brotliCompressSync(this.identity, { params })));
     }
-    return (this.gzip ??= gzipSync(this.identity));
+    return (this.gzip ??= own(gzipSync(this.identity)));
   }
 
   has(encoding: Encoding): boolean {
