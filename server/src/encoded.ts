@@ -1,13 +1,13 @@
 // Answers written once and sent many times: the JSON bytes with their brotli and gzip
 // forms, each made the first time a client asks for it, and a cache of such answers
-// bounded in bytes. Compressed as @fastify/compress compresses the other routes (same
+// bounded in bytes (kept mostly as brotli). Compressed as @fastify/compress compresses the other routes (same
 // negotiation, threshold and brotli quality), but never twice for the same bytes.
 
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { Buffer } from 'node:buffer';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
 import { JSON_CONTENT_TYPE } from './json.js';
 
 type Encoding = 'br' | 'gzip';
@@ -39,28 +39,36 @@ export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
 }
 
 export class EncodedBody {
-  readonly identity: Buffer;
+  /** Bytes of the body as written. */
+  readonly length: number;
+  private plain?: Buffer;
   private br?: Buffer;
   private gzip?: Buffer;
 
   constructor(text: string) {
-    this.identity = own(Buffer.from(text));
+    this.plain = own(Buffer.from(text));
+    this.length = this.plain.length;
   }
 
   /** Bytes held, compressed forms included. */
   get bytes(): number {
-    return this.identity.length + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+    return (this.plain?.length ?? 0) + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
   }
 
   get compressible(): boolean {
-    return this.identity.length >= MIN_COMPRESSED_BYTES;
+    return this.length >= MIN_COMPRESSED_BYTES;
+  }
+
+  /** The body as written; from its brotli form once it is compact. */
+  get identity(): Buffer {
+    return this.plain ?? brotliDecompressSync(this.br!);
   }
 
   /** The body in this encoding; made once. */
   form(encoding: Encoding): Buffer {
     if (encoding === 'br') {
       // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
-      const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length };
+      const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.length };
       return (this.br ??= own(brotliCompressSync(this.identity, { params })));
     }
     return (this.gzip ??= own(gzipSync(this.identity)));
@@ -68,6 +76,16 @@ export class EncodedBody {
 
   has(encoding: Encoding): boolean {
     return (encoding === 'br' ? this.br : this.gzip) !== undefined;
+  }
+
+  /**
+   * Keeps the brotli form only, a fifth of the size: browsers all ask for it, and the rare
+   * client that does not gets the body unpacked from it.
+   */
+  compact(): void {
+    if (!this.compressible) return;
+    this.form('br');
+    this.plain = undefined;
   }
 }
 
@@ -95,6 +113,7 @@ export class AnswerBytes {
   }
 
   set(key: string, body: EncodedBody): void {
+    body.compact();
     this.cache.set(key, body);
   }
 

@@ -177,8 +177,10 @@ describe('the answer cache', () => {
       expect(kept.size).toBeGreaterThan(1);
       expect(kept.get('99')?.has('br')).toBe(true);
       expect(kept.get('0')).toBeUndefined();
-      // An answer larger than the whole budget is sent, not kept.
-      const huge = new EncodedBody('x'.repeat(budget + 1));
+      // An answer larger than the whole budget, even compressed, is sent, not kept.
+      let noise = '';
+      for (let i = 0; noise.length < 2 * budget; i++) noise += ((i * 2654435761) % 2 ** 32).toString(36);
+      const huge = new EncodedBody(JSON.stringify(noise));
       kept.set('huge', huge);
       expect(kept.get('huge')).toBeUndefined();
       expect(kept.bytes).toBeLessThanOrEqual(budget);

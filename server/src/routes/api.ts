@@ -46,9 +46,9 @@ export interface ApiRouteOptions {
 
 /**
  * Written answers kept, their compressed forms included: a page of ten goods is some 11 KB,
- * 13 KB with its brotli form, so this keeps a couple of thousand pages.
+ * kept as 2–3 KB of brotli, so this keeps several thousand pages.
  */
-export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 
 // The answers compress their own bytes, once (encoded.ts).
 const OWN_COMPRESSION = { compress: false } as const;
