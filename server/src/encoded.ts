@@ -1,7 +1,7 @@
 // Answers written once and sent many times: the JSON bytes with their brotli and gzip
 // forms, each made the first time a client asks for it, and a cache of such answers
-// bounded in bytes (kept mostly as brotli). Compressed as @fastify/compress compresses the other routes (same
-// negotiation, threshold and brotli quality), but never twice for the same bytes.
+// bounded in bytes (kept as brotli). Compressed as @fastify/compress compresses the
+// other routes (same negotiation, threshold and brotli quality), but never twice.
 
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';

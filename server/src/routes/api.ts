@@ -21,8 +21,7 @@ import {
   sortChoice,
   type Query,
 } from '../params.js';
-import { OK_MESSAGE } from '../payloads.js';
-import type { Origin } from '../payloads.js';
+import { OK_MESSAGE, type Origin } from '../payloads.js';
 import type { Answer, GoodsSource } from '../source.js';
 import { envelope, type OriginOf } from './common.js';
 
@@ -53,7 +52,7 @@ export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 // The answers compress their own bytes, once (encoded.ts).
 const OWN_COMPRESSION = { compress: false } as const;
 
-/** Parts of a cache key, with a separator no query value can hold (control characters never reach a query). */
+/** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). */
 const keyOf = (o: Origin, parts: readonly unknown[]): string => `${o.base}\u001f${parts.join('\u001f')}`;
 
 /** Page size when a query gives none: the app always does. */
