@@ -10,21 +10,51 @@ import { earlyRequestScript } from './src/net/loader/early_answer';
 import { HttpLoader } from './src/net/loader/http_loader';
 
 /**
- * The home tab's index answer holds the banner, the largest picture of the first screen: a small script
- * asks for it while the code is still loading, with the loader's own headers, and the loader takes that
- * answer for the app's own request (a preload link would send the browser's headers instead).
+ * The first screen needs nothing but the page to paint:
+ * - the entry's style sheet is written into the page (a linked one would hold the paint for a round trip);
+ * - the app's code is imported once the page has painted, so that on a slow line the pictures of the first
+ *   screen are not queued behind it; a page that never paints (a tab opened in the background) starts
+ *   after a second, and importing twice is importing once;
+ * - the home tab's index answer (banners and ads) is asked for at once, with the loader's own headers, and
+ *   the loader takes that answer for the app's own request (a preload link would send the browser's
+ *   headers instead).
+ * One script does both of the last two: each script of the page counts against the first screen.
  */
-function earlyIndex(): Plugin {
+function firstScreen(): Plugin {
   let base = '';
+  const appImport = (src: string): string =>
+    `(f=>{setTimeout(f,1e3);new PerformanceObserver(f).observe({type:"paint",buffered:!0})})(()=>import(${JSON.stringify(src)}))`;
   return {
-    name: 'quvela-early-index',
+    name: 'quvela-first-screen',
     configResolved(config) {
       base = (loadEnv(config.mode, config.envDir ?? config.root, 'VITE_').VITE_HTTP ?? '').replace(/\/+$/, '');
     },
-    transformIndexHtml() {
-      // Without a configured backend the page's own origin serves the API, as url_config assumes.
-      const url = base ? JSON.stringify(`${base}/api/Index`) : `location.origin+'/api/Index'`;
-      return [{ tag: 'script', children: earlyRequestScript(url, DEFAULT_HEADERS, HttpLoader._time), injectTo: 'head' }];
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // Without a configured backend the page's own origin serves the API, as url_config assumes.
+        const url = base ? JSON.stringify(`${base}/api/Index`) : `location.origin+'/api/Index'`;
+        const early = earlyRequestScript(url, DEFAULT_HEADERS, HttpLoader._time);
+        // The dev server keeps its own module script.
+        if (!ctx.bundle) return [{ tag: 'script', children: early, injectTo: 'head' }];
+        const bundle = ctx.bundle;
+        let out = html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          // Written into the page, so the file itself is not shipped (nor precached) besides.
+          delete bundle[file];
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        out = out.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) => `<script>${early};${appImport(src)}</script>`,
+        );
+        if (/<link rel="stylesheet"|<script [^>]*\bsrc=/.test(out) || !out.includes(early)) {
+          throw new Error('index.html: the first paint still waits for a file, or the app is not imported');
+        }
+        return out;
+      },
     },
   };
 }
@@ -82,7 +112,7 @@ function appVersion(): Plugin {
 export default defineConfig(() => ({
   plugins: [
     react(),
-    earlyIndex(),
+    firstScreen(),
     themeColors(),
     appVersion(),
     VitePWA({
@@ -123,6 +153,8 @@ export default defineConfig(() => ({
       },
     }),
   ],
+  // Short class names: every one of them is in the first screen's code as well as in its style sheet.
+  css: { modules: { generateScopedName: '_[hash:base64:5]' } },
   build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://localhost:5000', '/img': 'http://localhost:5000' } },
 }));

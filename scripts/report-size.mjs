@@ -1,5 +1,6 @@
 // Prints the gzipped size of the JavaScript and CSS that the first screen loads: the scripts, module
-// preloads and style sheets that the built index.html names, and its inline scripts, and says so when
+// preloads and style sheets that the built index.html names (the app's module too, which a small script
+// of the page imports once the page has painted), its inline scripts and styles, and says so when
 // the JavaScript is over its budget (the browser tests hold the budget; a build over it still serves).
 //   node scripts/report-size.mjs app/dist
 import { existsSync, readFileSync } from 'node:fs';
@@ -56,15 +57,26 @@ function total(urls) {
   return { sum, rows };
 }
 
+const inlineScripts = [...html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+// What the page's own scripts import (the app's module, asked for once the page has painted).
+for (const body of inlineScripts) {
+  for (const [, url] of body.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g)) js.add(url);
+}
 const j = total(js);
 // Inline scripts are JavaScript the first screen loads too (with the page itself).
-for (const [, body] of html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+for (const body of inlineScripts) {
   if (!body.trim()) continue;
   const size = gzipSync(Buffer.from(body), { level: 9 }).length;
   j.sum += size;
   j.rows.push(`  (inline script): ${(size / 1000).toFixed(1)} KB gzip`);
 }
 const c = total(css);
+for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
+  if (!body.trim()) continue;
+  const size = gzipSync(Buffer.from(body), { level: 9 }).length;
+  c.sum += size;
+  c.rows.push(`  (inline style): ${(size / 1000).toFixed(1)} KB gzip`);
+}
 const kb = (n) => (n / 1000).toFixed(1);
 for (const row of [...j.rows, ...c.rows]) console.log(row);
 console.log(`first screen: JS ${kb(j.sum)} KB gzip, CSS ${kb(c.sum)} KB gzip`);

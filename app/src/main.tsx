@@ -1,7 +1,10 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bugly_config } from './config/bugly_config';
 import { MyApp } from './pages/index_page';
 
 bugly_config.buglyException(() => {
-  createRoot(document.getElementById('root')!, bugly_config.rootOptions).render(<MyApp />);
+  const root = createRoot(document.getElementById('root')!, bugly_config.rootOptions);
+  // The page already shows the first screen: the app draws over it in slices, never in one long task.
+  startTransition(() => root.render(<MyApp />));
 });

@@ -9,16 +9,16 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Buffer } from 'node:buffer';
-import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import { closeGracefully } from './closing.js';
 import { capConnections } from './connection_cap.js';
 import { demoIndex, fileIndex } from './index_content.js';
 import { JSON_CONTENT_TYPE, writeJson } from './json.js';
 import { ApiError } from './params.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
+import { appPage } from './routes/app_page.js';
 import { envelope, originResolver, sendError } from './routes/common.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -222,19 +222,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     reply.header('connection', 'close');
     return wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
   });
-  const appIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'));
+  const sendPage = opts.staticDir === undefined ? undefined : appPage(opts.staticDir, index);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const refused = wrongApiMethod(req, reply, path);
     if (refused) return refused;
     // Paths of the app itself (a reload on a pushed page) get the app.
     if (
-      appIndex &&
+      sendPage &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       !SERVER_PREFIXES.some((p) => path.startsWith(p)) &&
       (req.headers.accept ?? '').includes('text/html')
     ) {
-      return reply.sendFile('index.html');
+      return sendPage(req, reply);
     }
     return notFound(req, reply, path);
   });
@@ -255,13 +255,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay: opts.push });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
 
+  if (sendPage) {
+    // The page is the server's own (it holds the first banner); the static files never serve it.
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+  }
   if (opts.staticDir) {
     const root = opts.staticDir;
-    // On the root instance: the not-found handler above sends index.html with it.
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
+      // An encoded or doubled name of the page gets the not-found handler, and so the same page.
+      allowedPath: (pathName) => !/^\/+index\.html$/i.test(pathName),
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {

@@ -1,0 +1,103 @@
+// The app's page, index.html of the built client, as every address of the app gets it: made once at the
+// start, with the home tab's first banner picture already in it (named in a preload hint and drawn in the
+// first paint's banner slot), so the screen's largest picture does not wait for the app's code. The index
+// never changes while the server runs, so neither does the page: its bytes, their compressed forms and
+// its ETag are kept.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { IndexProvider } from '../index_content.js';
+import { BANNER_SIZE } from '../pictures.js';
+
+/** Where index.html takes the hint and the picture; a page without them is served as it is. */
+export const PRELOAD_MARK = '<!--banner-preload-->';
+export const BANNER_MARK = '<!--banner-->';
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The first banner's picture as the page may name it: a path on this server (the demo's pictures, and
+ * an index file's "/…" addresses, come so with an empty origin) or an http(s) address; nothing else.
+ */
+export function firstBannerAddress(index: IndexProvider): string | undefined {
+  const first = index({ base: '', host: '' }).indexBanner[0] as { imgUrl?: unknown } | undefined;
+  const url = first?.imgUrl;
+  if (typeof url !== 'string') return undefined;
+  if (/^\/(?!\/)/.test(url)) return /[\s\\]/.test(url) ? undefined : url;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** index.html with the first banner put in at its marks. */
+export function pageWithBanner(html: string, bannerUrl: string | undefined): string {
+  if (bannerUrl === undefined) return html;
+  const url = escapeHtml(bannerUrl);
+  // The same address and priority as the app's own banner picture, which takes over from this one.
+  return html
+    .replace(PRELOAD_MARK, () => `<link rel="preload" as="image" href="${url}" fetchpriority="high">`)
+    .replace(
+      BANNER_MARK,
+      () => `<img src="${url}" width="${BANNER_SIZE.width}" height="${BANNER_SIZE.height}" alt="" fetchpriority="high">`,
+    );
+}
+
+interface Encoded {
+  encoding: 'br' | 'gzip' | 'identity';
+  body: Buffer;
+}
+
+/** The first encoding of ours the client takes (br, then gzip), by its Accept-Encoding. */
+function chosen(acceptEncoding: string | undefined, forms: readonly Encoded[]): Encoded {
+  const taken = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    taken.set(name, q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string): boolean => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  return forms.find((f) => f.encoding !== 'identity' && takes(f.encoding)) ?? forms[forms.length - 1];
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
+  });
+}
+
+export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+/** Serves the built app's page; undefined when the folder holds no index.html. */
+export function appPage(staticDir: string, index: IndexProvider): PageSender | undefined {
+  let html: string;
+  try {
+    html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const body = Buffer.from(pageWithBanner(html, firstBannerAddress(index)));
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const forms: Encoded[] = [
+    { encoding: 'br', body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
+    { encoding: 'gzip', body: gzipSync(body, { level: 9 }) },
+    { encoding: 'identity', body },
+  ];
+  return (req, reply) => {
+    // A new build comes with a new start: the page is asked again every time, and costs a 304 when unchanged.
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
+    if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    const form = chosen(req.headers['accept-encoding'], forms);
+    if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
+    return reply.type('text/html; charset=utf-8').send(form.body);
+  };
+}
