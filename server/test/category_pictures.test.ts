@@ -12,14 +12,14 @@ afterAll(() => s.close());
 const numbers = CATEGORY_PICTURE_NAMES.map((_, i) => i + 1);
 
 describe('category pictures', () => {
-  it('draws all ninety, each a 140 × 140 SVG of its own with the item name on it, cached for a day', async () => {
+  it('draws all ninety, each a 140 × 140 SVG of its own with the item name on it, cached for a week', async () => {
     expect(CATEGORY_PICTURE_NAMES).toHaveLength(90);
     const bodies = await Promise.all(
       numbers.map(async (n) => {
         const res = await fetch(`${s.base}/img/category/${n}`);
         expect(res.status, `picture ${n}`).toBe(200);
         expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
-        expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+        expect(res.headers.get('cache-control')).toBe('public, max-age=604800');
         const body = await res.text();
         expect(body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="140" height="140" viewBox="0 0 140 140"/);
         expect(body).toContain(`>${CATEGORY_PICTURE_NAMES[n - 1]}</text>`);

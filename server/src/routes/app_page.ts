@@ -5,12 +5,12 @@
 // its ETag are kept.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { IndexProvider } from '../index_content.js';
 import { BANNER_SIZE } from '../pictures.js';
+import { contentTag, etagMatches } from './etag.js';
 
 /** Where index.html takes the hint and the picture; a page without them is served as it is. */
 export const PRELOAD_MARK = '<!--banner-preload-->';
@@ -67,14 +67,6 @@ function chosen(acceptEncoding: string | undefined, forms: readonly Encoded[]): 
   return forms.find((f) => f.encoding !== 'identity' && takes(f.encoding)) ?? forms[forms.length - 1];
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch.split(',').some((t) => {
-    const tag = t.trim();
-    return tag === '*' || tag.replace(/^W\//, '') === etag;
-  });
-}
-
 export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 /** Serves the built app's page; undefined when the folder holds no index.html. */
@@ -86,7 +78,7 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
     return undefined;
   }
   const body = Buffer.from(pageWithBanner(html, firstBannerAddress(index)));
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const etag = contentTag(body);
   const forms: Encoded[] = [
     { encoding: 'br', body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
     { encoding: 'gzip', body: gzipSync(body, { level: 9 }) },
@@ -95,7 +87,7 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
   return (req, reply) => {
     // A new build comes with a new start: the page is asked again every time, and costs a 304 when unchanged.
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
-    if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     const form = chosen(req.headers['accept-encoding'], forms);
     if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
     return reply.type('text/html; charset=utf-8').send(form.body);
