@@ -54,6 +54,7 @@ describe("the app's page", () => {
     const html = res.body.toString();
     expect(html).toContain('<link rel="preload" as="image" href="/img/banner/1.svg" fetchpriority="high">');
     expect(html).toContain(`<div class="s-swiper">${DEMO_BANNER}</div>`);
+    expect(html).toContain('<style>:root { --first-banner: url("/img/banner/1.svg"); }</style>');
     const picture = await get(demo, '/img/banner/1.svg');
     expect(picture.status).toBe(200);
     expect(picture.body.toString()).toMatch(/^<svg [^>]*width="1080" height="520"/);
@@ -113,19 +114,22 @@ describe("the app's page", () => {
       'a path with markup in it is written escaped',
       { indexBanner: [{ clickUrl: '/jd/x', imgUrl: '/img/a.svg?x="><script>alert(1)</script>' }] },
       '/img/a.svg?x=&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;',
+      '/img/a.svg?x=\\22 \\3e \\3c script\\3e alert(1)\\3c /script\\3e ',
     ],
     [
       'an address elsewhere is kept, escaped',
       { indexBanner: [{ clickUrl: 'https://shop.example/', imgUrl: "https://cdn.example/b.webp?w=1080&h=520'" }] },
       'https://cdn.example/b.webp?w=1080&#38;h=520&#39;',
+      'https://cdn.example/b.webp?w=1080&h=520\\27 ',
     ],
-  ])('with an index file: %s', async (_what, index, written) => {
+  ])('with an index file: %s', async (_what, index, written, inCss) => {
     const s = await startServer({ staticDir: dist, indexFile: writeIndex('index.json', index) });
     try {
       const html = (await get(s, '/')).body.toString();
       expect(html).not.toContain('<script>');
       expect(html).toContain(`<link rel="preload" as="image" href="${written}" fetchpriority="high">`);
       expect(html).toContain(`<img src="${written}" width="1080" height="520" alt="" fetchpriority="high">`);
+      expect(html).toContain(`<style>:root { --first-banner: url("${inCss}"); }</style>`);
       expect((await get(s, '/mine', { accept: 'text/html' })).body.toString()).toBe(html);
     } finally {
       await s.close();

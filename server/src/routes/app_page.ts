@@ -20,6 +20,11 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Inside a quoted CSS string, in a style element: all but the plainest characters escaped. */
+export function cssString(s: string): string {
+  return s.replace(/[^A-Za-z0-9/._~:?=&%+,;@!$*()#-]/gu, (c) => `\\${c.codePointAt(0)!.toString(16)} `);
+}
+
 /**
  * The first banner's picture as the page may name it: a path on this server (the demo's pictures, and
  * an index file's "/…" addresses, come so with an empty origin) or an http(s) address; nothing else.
@@ -41,9 +46,15 @@ export function firstBannerAddress(index: IndexProvider): string | undefined {
 export function pageWithBanner(html: string, bannerUrl: string | undefined): string {
   if (bannerUrl === undefined) return html;
   const url = escapeHtml(bannerUrl);
-  // The same address and priority as the app's own banner picture, which takes over from this one.
+  // The same address and priority as the app's own banner picture, which takes over from this one; the
+  // app's empty banner box shows it too (--first-banner) until the app has its own.
   return html
-    .replace(PRELOAD_MARK, () => `<link rel="preload" as="image" href="${url}" fetchpriority="high">`)
+    .replace(
+      PRELOAD_MARK,
+      () =>
+        `<link rel="preload" as="image" href="${url}" fetchpriority="high">` +
+        `<style>:root { --first-banner: url("${cssString(bannerUrl)}"); }</style>`,
+    )
     .replace(
       BANNER_MARK,
       () => `<img src="${url}" width="${BANNER_SIZE.width}" height="${BANNER_SIZE.height}" alt="" fetchpriority="high">`,
