@@ -136,6 +136,30 @@ describe("the app's page", () => {
     }
   });
 
+  it('follows a new build copied over the folder while the server runs, and keeps the last page while the file is away', async () => {
+    const folder = join(dir, 'dist-new');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'index.html'), PAGE);
+    const s = await startServer({ staticDir: folder });
+    try {
+      const before = await get(s, '/');
+      const next = PAGE.replace('<title>Quvela</title>', '<title>Quvela</title><script type="module" src="/assets/index-new.js"></script>');
+      writeFileSync(join(folder, 'index.html'), next);
+      const after = await get(s, '/mine', { accept: 'text/html' });
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      const html = after.body.toString();
+      expect(html).toContain('/assets/index-new.js');
+      expect(html).toContain(`<div class="s-swiper">${DEMO_BANNER}</div>`);
+      expect((await get(s, '/', { 'if-none-match': before.headers.etag! })).status).toBe(200);
+      rmSync(join(folder, 'index.html'));
+      const away = await get(s, '/');
+      expect(away.status).toBe(200);
+      expect(away.body.equals(after.body)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('without banners is the page as built', async () => {
     const s = await startServer({ staticDir: dist, indexFile: writeIndex('empty.json', { indexBanner: [], indexAd: [] }) });
     try {

@@ -1,11 +1,11 @@
 // The app's page, index.html of the built client, as every address of the app gets it: made once at the
-// start, with the home tab's first banner picture already in it (named in a preload hint and drawn in the
-// first paint's banner slot), so the screen's largest picture does not wait for the app's code. The index
-// never changes while the server runs, so neither does the page: its bytes, their compressed forms and
-// its ETag are kept.
+// start (and again when a new build replaces it), with the home tab's first banner picture already in it
+// (named in a preload hint and drawn in the first paint's banner slot), so the screen's largest picture
+// does not wait for the app's code. The index never changes while the server runs: the page's bytes,
+// their compressed forms and its ETag are kept until the file changes.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { IndexProvider } from '../index_content.js';
@@ -80,23 +80,57 @@ function chosen(acceptEncoding: string | undefined, forms: readonly Encoded[]): 
 
 export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
-/** Serves the built app's page; undefined when the folder holds no index.html. */
+interface Page {
+  /** size, time of change and inode of the index.html it was made from */
+  key: string;
+  etag: string;
+  forms: Encoded[];
+}
+
+const fileKey = (file: string): string => {
+  const st = statSync(file);
+  return `${st.size}:${st.mtimeMs}:${st.ino}`;
+};
+
+function makePage(file: string, bannerUrl: string | undefined): Page {
+  const key = fileKey(file);
+  const body = Buffer.from(pageWithBanner(readFileSync(file, 'utf8'), bannerUrl));
+  return {
+    key,
+    etag: contentTag(body),
+    forms: [
+      { encoding: 'br', body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
+      { encoding: 'gzip', body: gzipSync(body, { level: 9 }) },
+      { encoding: 'identity', body },
+    ],
+  };
+}
+
+/**
+ * Serves the built app's page; undefined when the folder holds no index.html. A new build copied over the
+ * folder while the server runs is served from then on (the page is made again when its file changes); while
+ * the file is away or unreadable, the last page made stays.
+ */
 export function appPage(staticDir: string, index: IndexProvider): PageSender | undefined {
-  let html: string;
+  const file = join(staticDir, 'index.html');
+  const bannerUrl = firstBannerAddress(index);
+  let page: Page;
   try {
-    html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+    page = makePage(file, bannerUrl);
   } catch {
     return undefined;
   }
-  const body = Buffer.from(pageWithBanner(html, firstBannerAddress(index)));
-  const etag = contentTag(body);
-  const forms: Encoded[] = [
-    { encoding: 'br', body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
-    { encoding: 'gzip', body: gzipSync(body, { level: 9 }) },
-    { encoding: 'identity', body },
-  ];
+  const current = (): Page => {
+    try {
+      if (fileKey(file) !== page.key) page = makePage(file, bannerUrl);
+    } catch {
+      // Half-copied or gone for a moment: the page made last is still whole.
+    }
+    return page;
+  };
   return (req, reply) => {
-    // A new build comes with a new start: the page is asked again every time, and costs a 304 when unchanged.
+    const { etag, forms } = current();
+    // Asked again every time (a new build may be there), and a 304 while it is the same.
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     const form = chosen(req.headers['accept-encoding'], forms);
