@@ -15,8 +15,8 @@ interface Paints {
 }
 
 /** Records the largest paints (and whether each was the page's own picture) and the layout shifts. */
-function recordPaints(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordPaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen: Paints = { lcp: [], shift: 0, frames: [] };
     (window as unknown as { __paints: Paints }).__paints = seen;
     new PerformanceObserver((list) => {
