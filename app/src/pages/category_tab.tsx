@@ -10,7 +10,10 @@ const useCategoryScreen = deferred(() => import('./category_screen').then((m) =>
 
 if (typeof window !== 'undefined') {
   const whenIdle = 'requestIdleCallback' in window ? requestIdleCallback : setTimeout;
-  addEventListener('load', () => setTimeout(() => whenIdle(useCategoryScreen.preload), 4000), { once: true });
+  const later = () => setTimeout(() => whenIdle(useCategoryScreen.preload), 4000);
+  // The app's code may come after the page's load event.
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }
 
 // The shell hides a tab page with `visibility: hidden`; a transition of that property is how the waiting
