@@ -87,7 +87,7 @@ describe("the app's page", () => {
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
       ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
-      ['*', 'br', brotliDecompressSync],
+      ['*', 'gzip', gunzipSync],
       ['deflate', undefined, (b) => b],
     ];
     for (const [accept, encoding, decode] of cases) {

@@ -8,20 +8,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { acceptedEncoding } from '../encoded.js';
 import type { IndexProvider } from '../index_content.js';
 import { BANNER_SIZE } from '../pictures.js';
 import { contentTag, etagMatches } from './etag.js';
 
 /** Where index.html takes the hint and the picture; a page without them is served as it is. */
-export const PRELOAD_MARK = '<!--banner-preload-->';
-export const BANNER_MARK = '<!--banner-->';
+const PRELOAD_MARK = '<!--banner-preload-->';
+const BANNER_MARK = '<!--banner-->';
 
-export function escapeHtml(s: string): string {
+function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Inside a quoted CSS string, in a style element: all but the plainest characters escaped. */
-export function cssString(s: string): string {
+function cssString(s: string): string {
   return s.replace(/[^A-Za-z0-9/._~:?=&%+,;@!$*()#-]/gu, (c) => `\\${c.codePointAt(0)!.toString(16)} `);
 }
 
@@ -61,30 +62,13 @@ export function pageWithBanner(html: string, bannerUrl: string | undefined): str
     );
 }
 
-interface Encoded {
-  encoding: 'br' | 'gzip' | 'identity';
-  body: Buffer;
-}
-
-/** The first encoding of ours the client takes (br, then gzip), by its Accept-Encoding. */
-function chosen(acceptEncoding: string | undefined, forms: readonly Encoded[]): Encoded {
-  const taken = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    taken.set(name, q ? Number(q[1]) : 1);
-  }
-  const takes = (name: string): boolean => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
-  return forms.find((f) => f.encoding !== 'identity' && takes(f.encoding)) ?? forms[forms.length - 1];
-}
-
 export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 interface Page {
   /** size, time of change and inode of the index.html it was made from */
   key: string;
   etag: string;
-  forms: Encoded[];
+  forms: Record<'br' | 'gzip' | 'identity', Buffer>;
 }
 
 const fileKey = (file: string): string => {
@@ -98,18 +82,18 @@ function makePage(file: string, bannerUrl: string | undefined): Page {
   return {
     key,
     etag: contentTag(body),
-    forms: [
-      { encoding: 'br', body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
-      { encoding: 'gzip', body: gzipSync(body, { level: 9 }) },
-      { encoding: 'identity', body },
-    ],
+    // Made once per build: the smallest forms are worth their time.
+    forms: {
+      br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(body, { level: 9 }),
+      identity: body,
+    },
   };
 }
 
 /**
  * Serves the built app's page; undefined when the folder holds no index.html. A new build copied over the
- * folder while the server runs is served from then on (the page is made again when its file changes); while
- * the file is away or unreadable, the last page made stays.
+ * folder while the server runs is served from then on (the page is made again when its file changes).
  */
 export function appPage(staticDir: string, index: IndexProvider): PageSender | undefined {
   const file = join(staticDir, 'index.html');
@@ -124,7 +108,8 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
     try {
       if (fileKey(file) !== page.key) page = makePage(file, bannerUrl);
     } catch {
-      // Half-copied or gone for a moment: the page made last is still whole.
+      // Gone for a moment (a new build on its way in): the page made last stays. A file caught half
+      // written changes again when it is whole, and is read again then.
     }
     return page;
   };
@@ -133,8 +118,9 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
     // Asked again every time (a new build may be there), and a 304 while it is the same.
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
-    const form = chosen(req.headers['accept-encoding'], forms);
-    if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
-    return reply.type('text/html; charset=utf-8').send(form.body);
+    // Chosen as for every other answer; sent already compressed, so the compression hook leaves it be.
+    const encoding = acceptedEncoding(req);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(forms[encoding ?? 'identity']);
   };
 }
