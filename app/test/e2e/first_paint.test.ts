@@ -99,4 +99,14 @@ describe('the first paint', () => {
     expect(seen.frames.length).toBeGreaterThan(0);
     expect(seen.frames.indexOf(false)).toBe(-1);
   });
+
+  it('starts the app anyway where the paint is never heard of (a browser without paint timing, a tab in the background)', async () => {
+    const page = await phone.open(async (p) => {
+      await p.addInitScript(() => {
+        PerformanceObserver.prototype.observe = () => {};
+      });
+    });
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
+  });
 });
