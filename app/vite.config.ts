@@ -72,6 +72,24 @@ function themeColors(): Plugin {
   };
 }
 
+/**
+ * The chunks the home tab loads by itself at start, by name: its own code, the feed's grid, the banner
+ * carousel, the crash reporter and upgrade check, push, the shopping bridge, and what they share.
+ */
+const FIRST_SCREEN_CHUNKS = [
+  'index',
+  'staggered_grid',
+  'esm',
+  'after_paint',
+  'carousel',
+  'bugly_services',
+  'alert_dialog',
+  'app_info',
+  'jpush_events',
+  'kepler_bridge',
+  'method_channel',
+];
+
 /** A build's id: when it was made, in UTC, to the millisecond ("20250501T080000123Z"). */
 const buildTime = (): string => new Date().toISOString().replace(/[-:.]/g, '');
 
@@ -122,6 +140,8 @@ export default defineConfig(() => ({
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['favicon-48.png', 'icons/apple-touch-icon-180.png'],
+      // The install icons are the browser's to fetch when the app is installed; the page never shows them.
+      includeManifestIcons: false,
       manifest: {
         name: 'Quvela',
         short_name: 'Quvela',
@@ -140,11 +160,35 @@ export default defineConfig(() => ({
         ],
       },
       workbox: {
-        // The app shell and our own pictures work offline; goods data and server pictures always come fresh.
-        globPatterns: ['**/*.{js,css,html,png,webp,svg}'],
+        // Installed with the worker: what the home tab needs to open offline, no more. The pages opened on
+        // demand are kept when first fetched (below), so screens already visited open offline too.
+        globPatterns: [
+          'index.html',
+          `assets/{${FIRST_SCREEN_CHUNKS.join(',')}}-*.{js,css}`,
+          'asset/images/**/*.{png,webp}',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//],
-        runtimeCaching: [],
+        // Goods data always comes fresh: offline, a page says the network is gone. Code and pictures once
+        // fetched are kept, within bounds: content-hashed code for a month, pictures (ours and the
+        // server's) for a week, each cache dropping its oldest entries beyond its size.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'quvela-code', expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true } },
+          },
+          {
+            urlPattern: ({ request, sameOrigin, url }) => request.destination === 'image' || (sameOrigin && /^\/(img|asset)\//.test(url.pathname)),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'quvela-pictures',
+              // A picture of another origin is opaque (status 0); it is kept too, so goods pictures of a CDN show offline.
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            },
+          },
+        ],
         // Our own worker code (push notification taps). Named by its content, so a change reaches the worker
         // past the HTTP cache that imported scripts go through.
         importScripts: [

@@ -13,7 +13,7 @@ import { ScreenUtil } from '../platform/screen_util';
 import { ShareSheet } from '../platform/share_sheet';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
-import { LOADING_TEXT } from '../res/strings';
+import { LOADING_TEXT, failedText } from '../res/strings';
 import { Gaps } from '../res/styles';
 import { InFlight } from '../util/in_flight';
 import { numberTextOr } from '../util/text_form';
@@ -68,15 +68,31 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   detailPlaceholder: string = LOADING_TEXT;
   shortUrl: string | undefined = undefined;
   headerExpanded = true;
+  /** The promotion info could not be had: the body says why and offers to try again. */
+  promotionFailed = false;
 
   /** The link request in flight, shared by every tap that comes while it runs. */
   readonly _shortUrlRequest = new InFlight(() => this._requestShortUrl());
 
   override initState(): void {
     this.goods = this.widget.goods;
-    this._getGoodsPromtiondata().catch((error: unknown) => bugly_config.report(error));
-    this._getGoodsDetail().catch((error: unknown) => bugly_config.report(error));
+    this._loadPage();
   }
+
+  /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
+  _loadPage = (): void => {
+    if (this.promotionFailed) {
+      this.setState(() => {
+        this.promotionFailed = false;
+        if (this.detailPlaceholder === DETAIL_ERROR_TEXT) this.detailPlaceholder = LOADING_TEXT;
+      });
+    }
+    this._getGoodsPromtiondata().catch((error: unknown) => {
+      if (this.mounted) this.setState(() => (this.promotionFailed = true));
+      bugly_config.report(error);
+    });
+    this._getGoodsDetail().catch((error: unknown) => bugly_config.report(error));
+  };
 
   /** Reads the promotion info; a failed request is left to the error capture. */
   async _getGoodsPromtiondata(): Promise<void> {
@@ -252,6 +268,15 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
   _bodyWidget(): ReactNode {
     const promotion = this.promotion;
+    if (promotion === undefined && this.promotionFailed) {
+      return (
+        <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
+          <button type="button" className={css.retry} onClick={this._loadPage}>
+            {failedText()}
+          </button>
+        </div>
+      );
+    }
     if (promotion === undefined) return textBlock(this.detailPlaceholder);
     const goods = this.goods;
     const pin = goods.pinGouInfo;

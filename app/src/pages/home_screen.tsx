@@ -11,6 +11,7 @@ import { Scaffold } from '../platform/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { asset } from '../res/assets';
+import { failedText } from '../res/strings';
 import { TabController } from '../platform/tab_controller';
 import { EarlyRequests } from '../util/take_once';
 import { BannerCarousel } from '../widgets/banner_carousel';
@@ -93,14 +94,17 @@ export class _HomeScreenState extends State {
 
   override initState(): void {
     GoodInfoPage.prefetch();
-    // Nothing retries the index; a failure goes to the error capture and the head keeps its banner box.
+    this._loadIndex();
+  }
+
+  /** Asks for the index; a failure goes to the error capture, and the banner box offers to try again. */
+  _loadIndex = (): void => {
+    if (this.indexFailed) this.setState(() => (this.indexFailed = false));
     this._initloading().catch((error: unknown) => {
-      this.setState(() => {
-        this.indexFailed = true;
-      });
+      this.setState(() => (this.indexFailed = true));
       bugly_config.report(error);
     });
-  }
+  };
 
   override dispose(): void {
     this.tabController.dispose();
@@ -154,6 +158,16 @@ export class _HomeScreenState extends State {
 
   /** The banner carousel; nothing at all when the banner list is absent. */
   _widget_swiper(): ReactNode {
+    if (this.indexFailed) {
+      const text = failedText();
+      return (
+        <div className={styles.bannerFailed} style={{ height: headSize(520) }}>
+          <button type="button" className={styles.retry} aria-label={'活动横幅' + text} onClick={this._loadIndex}>
+            {text}
+          </button>
+        </div>
+      );
+    }
     if (this.banners === undefined) return null;
     return (
       <BannerCarousel

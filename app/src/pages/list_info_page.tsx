@@ -15,6 +15,7 @@ import { State, statefulWidget } from '../platform/state';
 import { RestartablePaging } from '../util/restartable_paging';
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
+import { OFFLINE_TEXT } from '../res/strings';
 import { GoodInfoPage, searchRoute } from './routes';
 import styles from './list_info_page.module.css';
 
@@ -144,10 +145,19 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
     } catch (error) {
       console.log(error);
       this.setState(() => {
-        this.statusText = FAILED_STATUS_TEXT;
+        // With the network gone, the page says so plainly.
+        this.statusText = globalThis.navigator?.onLine === false ? OFFLINE_TEXT : FAILED_STATUS_TEXT;
       });
     }
   }
+
+  /** A tap on the failure text: the first page again, as it was asked for. */
+  _retryFirstPage = (): void => {
+    this.setState(() => {
+      this.statusText = LOADING_STATUS_TEXT;
+    });
+    void this._initloading();
+  };
 
   _applyFirstPage(answer: Answer<JFGoodsEntity>): void {
     this.lastResponse = answer.body;
@@ -412,9 +422,16 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   _bodyWidget(): ReactElement {
     const goods = this.goodsList;
     if (!goods || goods.length === 0) {
+      const failed = this.statusText === FAILED_STATUS_TEXT || this.statusText === OFFLINE_TEXT;
       return (
         <div className={styles.status}>
-          <span role="status">{this.statusText}</span>
+          {failed ? (
+            <button type="button" className={styles.retry} onClick={this._retryFirstPage}>
+              {this.statusText}
+            </button>
+          ) : (
+            <span role="status">{this.statusText}</span>
+          )}
         </div>
       );
     }

@@ -4,18 +4,18 @@ import type { ReactElement } from 'react';
 import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import { lazyPage } from '../platform/lazy_page';
-import { LOADING_TEXT } from '../res/strings';
+import { STAND_IN_TEXTS } from '../res/strings';
 
 /** The detail page of one goods item. */
-export const GoodInfoPage = lazyPage<{ goods: JFGoodsData }>(() => import('./good_info').then((m) => m.GoodInfo), LOADING_TEXT);
+export const GoodInfoPage = lazyPage<{ goods: JFGoodsData }>(() => import('./good_info').then((m) => m.GoodInfo), STAND_IN_TEXTS);
 
 /** The search screen; it starts empty. */
-export const SearchPage = lazyPage<Record<string, never>>(() => import('./search_page').then((m) => m.SearchScreen), LOADING_TEXT);
+export const SearchPage = lazyPage<Record<string, never>>(() => import('./search_page').then((m) => m.SearchScreen), STAND_IN_TEXTS);
 
 /** The goods list of a channel (an elite id) or of a search (a goods query request). */
 export const ListGoodsRoute = lazyPage<{ eliteId?: bigint; request?: ReqQueryGoodsEntity }>(
   () => import('./list_info_page').then((m) => m.ListGoodsPage),
-  LOADING_TEXT,
+  STAND_IN_TEXTS,
 );
 
 /** A fresh search screen, for the search bars. */

@@ -4,8 +4,10 @@ import { Listeners } from '../util/listeners';
 export interface Deferred<T> {
   /** The value, or `undefined` until it has arrived; redraws its user when it does. */
   (): T | undefined;
-  /** Starts loading now (a user is about to need it). */
+  /** Starts loading now (a user is about to need it); after a failure, tries again. */
   preload(): void;
+  /** The last load failed and no other is under way: a user may offer to try again. */
+  failed(): boolean;
 }
 
 /**
@@ -14,24 +16,30 @@ export interface Deferred<T> {
  * can do without until a user needs it. Its arrival is drawn as a transition (React renders it in small
  * slices), and unlike React.lazy there is no Suspense boundary, so nothing waits for a boundary's reveal
  * throttle once the code is in. A failed load goes to the app's error capture (as an unhandled
- * rejection) and is tried again by the next `preload` or user that mounts.
+ * rejection), redraws the users (they may show `failed`) and is tried again by the next `preload` or user
+ * that mounts.
  */
 export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now'): Deferred<T> {
   let value: T | undefined;
   let loading = false;
-  const listeners = new Listeners<[T]>();
+  let failed = false;
+  const listeners = new Listeners();
   const start = () => {
     if (loading || value !== undefined) return;
     loading = true;
+    if (failed) {
+      failed = false;
+      listeners.emit();
+    }
     void load().then(
       (loaded) => {
         value = loaded;
-        startTransition(() => {
-          listeners.emit(loaded);
-        });
+        startTransition(() => listeners.emit());
       },
       (error: unknown) => {
         loading = false;
+        failed = true;
+        listeners.emit();
         throw error;
       },
     );
@@ -41,8 +49,8 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
   function useDeferred(): T | undefined {
     const [shown, setShown] = useState<{ value: T | undefined }>(() => ({ value }));
     useEffect(() => {
-      const listener = (loaded: T) => setShown({ value: loaded });
-      const remove = listeners.add(listener);
+      // A fresh object each time: a failure, or a new try, redraws too.
+      const remove = listeners.add(() => setShown({ value }));
       // Arrived between the first render and now.
       if (value !== undefined && shown.value === undefined) setShown({ value });
       else if (when === 'now') start();
@@ -52,5 +60,13 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
     return shown.value;
   }
   useDeferred.preload = start;
+  useDeferred.failed = () => failed;
   return useDeferred;
+}
+
+/** Runs `fn` when the browser is idle, a while after the page has loaded: work the first screen can do without. */
+export function afterStart(fn: () => void): void {
+  const later = () => setTimeout(() => (window.requestIdleCallback ?? setTimeout)(fn), 4000);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }

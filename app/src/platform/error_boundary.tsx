@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { AppBar } from './app_bar';
 import { Icon } from './icon';
 import * as icons from './icons';
+import styles from './stand_in.module.css';
 
 interface Props {
   /** Whether the page was pushed: its stand-in then offers the way back. */
@@ -27,12 +28,9 @@ export class PageErrorBoundary extends Component<Props, BoundaryState> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div className={styles.failed}>
         {this.props.canPop ? <AppBar /> : null}
-        <div
-          role="alert"
-          style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#757575' }}
-        >
+        <div role="alert" className={styles.center}>
           <Icon glyph={icons.error_outline} size={48} />
           <span>页面出错了</span>
         </div>

@@ -21,12 +21,14 @@ const TRANSITION_MS = 300;
 
 interface LayerProps {
   entry: PageEntry | undefined;
+  /** Hidden under a page that has come in; `underneath` a page that is coming in too, and takes no input. */
   covered: boolean;
+  underneath: boolean;
   model: PageStackModel;
   children: ReactNode;
 }
 
-function Layer({ entry, covered, model, children }: LayerProps): ReactElement {
+function Layer({ entry, covered, underneath, model, children }: LayerProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const status = entry?.status ?? 'shown';
   const key = entry?.key;
@@ -58,7 +60,7 @@ function Layer({ entry, covered, model, children }: LayerProps): ReactElement {
       ref={ref}
       className={className}
       tabIndex={entry ? -1 : undefined}
-      inert={covered || status === 'leaving'}
+      inert={underneath || status === 'leaving'}
       data-page-layer={entry ? entry.key : 'base'}
       data-page-status={status}
       onAnimationEnd={onAnimationEnd}
@@ -99,13 +101,13 @@ export function Navigator({ home, model: given }: NavigatorProps): ReactElement 
   return (
     <BuildContextProvider value={context}>
       <div className={styles.stack}>
-        <Layer entry={undefined} covered={model.isCovered(0)} model={model}>
+        <Layer entry={undefined} covered={model.isCovered(0)} underneath={model.isUnderneath(0)} model={model}>
           <RouteContext.Provider value={baseRoute}>
             <PageErrorBoundary canPop={false}>{home}</PageErrorBoundary>
           </RouteContext.Provider>
         </Layer>
         {entries.map((entry, i) => (
-          <Layer key={entry.key} entry={entry} covered={model.isCovered(i + 1)} model={model}>
+          <Layer key={entry.key} entry={entry} covered={model.isCovered(i + 1)} underneath={model.isUnderneath(i + 1)} model={model}>
             <RouteContext.Provider value={pushedRoute}>
               <PageErrorBoundary canPop>{entry.page}</PageErrorBoundary>
             </RouteContext.Provider>

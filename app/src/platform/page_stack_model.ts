@@ -41,6 +41,7 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
 export class PageStackModel implements PageStack {
   entries: PageEntry[] = [];
   private nextKey = 1;
+  private popping = false;
   private readonly listeners = new Listeners();
 
   constructor(private readonly history: HistoryLike) {}
@@ -71,13 +72,20 @@ export class PageStackModel implements PageStack {
     this.emit();
   }
 
-  /** Goes back one history entry; the popstate that follows removes the page. */
+  /**
+   * Goes back one history entry; the popstate that follows removes the page. A second pop before that
+   * (a back arrow tapped twice) is the same one.
+   */
   pop(): void {
-    if (this.depth > 0) this.history.back();
+    if (this.depth > 0 && !this.popping) {
+      this.popping = true;
+      this.history.back();
+    }
   }
 
   /** The browser moved to another history entry. */
   handlePopState(state: unknown): void {
+    this.popping = false;
     const target = depthOf(state);
     const live = this.entries.filter((entry) => entry.status !== 'leaving');
     if (target < live.length) {
@@ -112,6 +120,14 @@ export class PageStackModel implements PageStack {
    */
   isCovered(index: number): boolean {
     return this.entries.slice(index).some((entry) => entry.status === 'shown');
+  }
+
+  /**
+   * Whether the layer at `index` lies under a page that is coming in or shown: it takes no input, so a
+   * second tap during the page's arrival (a card tapped twice) opens nothing more.
+   */
+  isUnderneath(index: number): boolean {
+    return this.entries.slice(index).some((entry) => entry.status !== 'leaving');
   }
 
   subscribe(listener: () => void): () => void {

@@ -8,7 +8,7 @@ import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
-import { LOADING_TEXT } from '../res/strings';
+import { LOADING_TEXT, LOAD_FAILED_TEXT, failedText } from '../res/strings';
 import { Paging } from '../util/paging';
 import { EarlyRequests } from '../util/take_once';
 import { numberTextOr } from '../util/text_form';
@@ -17,7 +17,7 @@ import { PinGouInfoWidget, pinGouCountText, pinGouPriceText } from './pin_gou_in
 import styles from './home_view_widget.module.css';
 
 export const WAITING_TEXT = LOADING_TEXT;
-export const FIRST_PAGE_FAILED_TEXT = '加载失败，点击重试';
+export const FIRST_PAGE_FAILED_TEXT = LOAD_FAILED_TEXT;
 export const AT_BOTTOM_LOG = '我监听到我滑到底部了';
 export const LOAD_EVENT_LOG = '我开始执行加载事件了' + '.'.repeat(43);
 
@@ -190,8 +190,6 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
     void this._loadData();
   }
 
-  override dispose(): void {}
-
   /** Loads page `pageIndex` (the first page). Failures are reported, and the feed offers a retry. */
   async _loadData(): Promise<void> {
     if (this.firstPageFailed) {
@@ -281,32 +279,23 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
   }
 
   _footer(): ReactNode {
-    if (this.loadState === 1) {
-      return (
-        <div className={styles.footer} role="status">
-          <span className={styles.ring} aria-hidden="true" />
-          正在加载更多
-        </div>
-      );
-    }
+    const loading = this.loadState === 1;
     return (
       <div className={styles.footer} role="status">
-        {this.morePageFailed ? '加载失败，滑到底部再试一次' : ''}
+        {loading && <span className={styles.ring} aria-hidden="true" />}
+        {loading ? '正在加载更多' : this.morePageFailed ? '加载失败，滑到底部再试一次' : ''}
       </div>
     );
   }
 
   build(): ReactNode {
     if (this.goodsList.length === 0) {
+      if (!this.firstPageFailed) return <Waiting />;
       return (
         <div className={styles.waiting}>
-          {this.firstPageFailed ? (
-            <button type="button" className={styles.retry} onClick={() => void this._loadData()}>
-              {FIRST_PAGE_FAILED_TEXT}
-            </button>
-          ) : (
-            <span role="status">{WAITING_TEXT}</span>
-          )}
+          <button type="button" className={styles.retry} onClick={() => void this._loadData()}>
+            {failedText()}
+          </button>
         </div>
       );
     }

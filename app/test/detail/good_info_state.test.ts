@@ -172,12 +172,20 @@ describe('placeholder rules', () => {
     expect(reports).toEqual([]);
   });
 
-  it('a failed promotion request changes nothing on the page and reaches the error capture', async () => {
+  it('a failed promotion request reaches the error capture, and the body offers to try again, which brings the page', async () => {
     const state = await openAnswered(goods(), failing(503), detailOk());
     expect(state.promotion).toBeUndefined();
-    expect(body(state)).toBe('加载中...');
+    expect(body(state)).toBe('加载失败，点击重试');
     expect(state.buyLabel).toBe('立即购买');
     expect(reports.map((r) => r.message)).toEqual([expect.stringContaining('503')]);
+
+    server.on(PROMOTION, promotionOk());
+    state._loadPage();
+    await vi.waitFor(() => expect(state.promotion).toBeDefined());
+    // The detail pictures were in already: they are not asked for again.
+    expect(requests(PROMOTION)).toHaveLength(2);
+    expect(requests(DETAIL)).toHaveLength(1);
+    expect(body(state)).toContain('点击加载商品详情');
   });
 
   it.each([

@@ -151,3 +151,34 @@ describe('page stack', () => {
     expect(changes()).toBe(2);
   });
 });
+
+describe('quick repeated input', () => {
+  it('a second pop before the browser has moved is the same pop; the next one after it pops again', () => {
+    const { history, model, settle } = setUp();
+    // A browser moves back a moment later, in a task of its own.
+    const queued: (() => void)[] = [];
+    history.back = () => void queued.push(() => history.go(-1));
+    model.push(page('a'));
+    model.push(page('b'));
+    settle();
+    model.pop();
+    model.pop();
+    queued.splice(0).forEach((move) => move());
+    expect(model.depth).toBe(1);
+    expect(history.index).toBe(1);
+    model.pop();
+    queued.splice(0).forEach((move) => move());
+    expect(model.depth).toBe(0);
+  });
+
+  it('the layers under a page that is coming in or shown take no input; under one on its way out they do', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    // Still sliding in: the home page shows but must not take a second tap.
+    expect([model.isCovered(0), model.isUnderneath(0), model.isUnderneath(1)]).toEqual([false, true, false]);
+    settle();
+    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([true, true]);
+    history.back();
+    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([false, false]);
+  });
+});
