@@ -15,32 +15,7 @@ function defaultBase(): string {
   return 'http://localhost:5000';
 }
 
-interface Addresses {
-  QUERY_INDEX: string;
-  QUERY_JF_GOODS: string;
-  QUERY_GOODS: string;
-  GET_GOODS_DETAIL: string;
-  GET_PROMOTION_GOODS: string;
-  GET_BY_UNIONID_PROMOTION: string;
-}
-
 let base: string | undefined;
-let addresses: Addresses | undefined;
-
-function computed(): Addresses {
-  if (addresses) return addresses;
-  const http = url_config.HTTP;
-  addresses = {
-    QUERY_INDEX: http + '/api/Index',
-    QUERY_JF_GOODS: http + '/api/Product/QueryJFGoods',
-    QUERY_GOODS: http + '/api/Product/QueryGoods',
-    // Lower-case "g", unlike the other paths.
-    GET_GOODS_DETAIL: http + '/api/Product/getGoodsDetail',
-    GET_PROMOTION_GOODS: http + '/api/Product/GetPromotionGoods',
-    GET_BY_UNIONID_PROMOTION: http + '/api/Product/GetByUnionidPromotion',
-  };
-  return addresses;
-}
 
 export class url_config {
   private constructor() {}
@@ -57,28 +32,28 @@ export class url_config {
   static isProxyChecked: boolean = /^(1|true|on|yes)$/i.test(env.VITE_PROXY_CHECKED ?? '');
 
   static get QUERY_INDEX(): string {
-    return computed().QUERY_INDEX;
+    return url_config.HTTP + '/api/Index';
   }
   static get QUERY_JF_GOODS(): string {
-    return computed().QUERY_JF_GOODS;
+    return url_config.HTTP + '/api/Product/QueryJFGoods';
   }
   static get QUERY_GOODS(): string {
-    return computed().QUERY_GOODS;
+    return url_config.HTTP + '/api/Product/QueryGoods';
   }
+  // Lower-case "g", unlike the other paths.
   static get GET_GOODS_DETAIL(): string {
-    return computed().GET_GOODS_DETAIL;
+    return url_config.HTTP + '/api/Product/getGoodsDetail';
   }
   static get GET_PROMOTION_GOODS(): string {
-    return computed().GET_PROMOTION_GOODS;
+    return url_config.HTTP + '/api/Product/GetPromotionGoods';
   }
   static get GET_BY_UNIONID_PROMOTION(): string {
-    return computed().GET_BY_UNIONID_PROMOTION;
+    return url_config.HTTP + '/api/Product/GetByUnionidPromotion';
   }
 
   /** Test seam: points every address at another base, e.g. a demo server on 127.0.0.1. */
   static setBaseForTests(newBase: string): void {
     base = newBase.replace(/\/+$/, '');
-    addresses = undefined;
   }
 
   /** Test seam: the proxy and its switch. */

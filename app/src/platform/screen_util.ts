@@ -15,10 +15,6 @@ export const FRAME_MAX_WIDTH = 480;
 type Listener = () => void;
 
 export class ScreenUtil {
-  static readonly width = DESIGN_WIDTH;
-  static readonly height = DESIGN_HEIGHT;
-  static readonly allowFontScaling = false;
-
   static _screenWidth = DESIGN_WIDTH;
   static _screenHeight = DESIGN_HEIGHT;
   static _listening = false;
@@ -58,15 +54,6 @@ export class ScreenUtil {
   /** CSS pixels per design pixel, down. */
   static get scaleHeight(): number {
     return ScreenUtil._screenHeight / DESIGN_HEIGHT;
-  }
-
-  /** The frame's size in CSS pixels. */
-  static get screenWidth(): number {
-    return ScreenUtil._screenWidth;
-  }
-
-  static get screenHeight(): number {
-    return ScreenUtil._screenHeight;
   }
 
   /** A design width in CSS pixels, for code that needs a number (list item sizes and the like). */
