@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { PageStack } from './state';
 import { AppBar } from './app_bar';
 import { Scaffold } from './scaffold';
 
@@ -18,4 +19,9 @@ export function DebugPage({ title, rows = 60 }: { title: string; rows?: number }
       </ol>
     </Scaffold>
   );
+}
+
+/** Pushes a debug page titled `title` on `stack`. */
+export function openDebugPage(stack: PageStack, title: string): void {
+  stack.push(<DebugPage title={String(title)} />);
 }

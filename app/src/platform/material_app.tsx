@@ -70,11 +70,8 @@ function installDebugHandle(model: PageStackModel): () => void {
     get depth() {
       return model.depth;
     },
-    async openPage(title: string) {
-      // Only tests and support open it: its code stays out of the first screen's.
-      const { DebugPage } = await import('./debug_page');
-      model.push(<DebugPage title={String(title)} />);
-    },
+    // Only tests and support open it: its code stays out of the first screen's.
+    openPage: (title: string) => import('./debug_page').then((m) => m.openDebugPage(model, title)),
   };
   return () => {
     delete handle.debug;

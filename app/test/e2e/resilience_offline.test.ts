@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness';
 
-const OFFLINE = '网络不可用，请检查网络后重试';
+const OFFLINE = '网络不可用，点击重试';
 
 let server: TestServer;
 let browser: Browser;
