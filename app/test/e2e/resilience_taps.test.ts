@@ -38,16 +38,17 @@ describe('quick repeated taps', () => {
     await backHomeWhole();
   });
 
-  it('taps on two cards in a row open only the first', async () => {
-    const cards = page.locator('#home-feed-0 [role=listitem] button');
-    const first = (await cards.nth(0).getAttribute('aria-label'))!.split('，')[0];
-    const box = (await cards.nth(1).boundingBox())!;
-    await cards.nth(0).click();
-    // The second tap lands while the first page is still coming in.
+  it('a tap above a page that is still coming in opens nothing more', async () => {
+    const name = (await firstCard().getAttribute('aria-label'))!.split('，')[0];
+    // The page rises from a quarter down: the search bar at the top still shows while it comes in.
+    const box = (await page.getByRole('button', { name: '请输入商品名称' }).boundingBox())!;
+    await firstCard().click();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => layers().getAttribute('data-page-status')).toBe('shown');
+    await page.waitForTimeout(300);
     expect(await layers().count()).toBe(1);
-    await expect.poll(() => layers().textContent()).toContain(first);
+    expect(await depth()).toBe(1);
+    await expect.poll(() => layers().textContent()).toContain(name);
   });
 
   it('back pressed while a page comes in takes it away whole', async () => {
