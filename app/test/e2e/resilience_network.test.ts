@@ -69,14 +69,17 @@ describe('a backend that is down', () => {
     expect(uncaught).toEqual([]);
   });
 
-  it('a failed channel list says so, and a new sort tries again once the backend is back', async () => {
+  it.each([
+    ['a tap on the failure text', (page: Page) => page.getByRole('button', { name: '没有搜索到你要的商品,请换个关键词或者重试' }).click()],
+    ['a new sort', (page: Page) => page.getByRole('combobox', { name: '排序方式' }).selectOption('评论数')],
+  ])('a failed channel list says so, and %s tries again once the backend is back', async (_how, retry) => {
     const page = await open();
     await cards(page).first().waitFor();
     site.fault = 'down';
     await page.getByRole('navigation', { name: '频道' }).getByRole('button', { name: '精品推荐' }).click();
     await page.getByText('没有搜索到你要的商品,请换个关键词或者重试').waitFor();
     site.fault = undefined;
-    await page.getByRole('combobox', { name: '排序方式' }).selectOption('评论数');
+    await retry(page);
     await page.locator('[data-page-layer]:not([data-page-layer="base"]) [role=listitem]').first().waitFor();
     expect(uncaught).toEqual([]);
   });

@@ -153,6 +153,31 @@ describe('first page', () => {
     expect(reports).toEqual([]);
   });
 
+  it('a tap on the failure text asks for the same first page again', async () => {
+    url_config.setBaseForTests(scripted.base);
+    serveShop(scripted, { goods: 20, failures: new Map([[1, 1]]) });
+    const state = await channel(6n);
+    expect(markup(state)).toMatch(/<button[^>]*>没有搜索到你要的商品,请换个关键词或者重试<\/button>/);
+    state._retryFirstPage();
+    expect(state.statusText).toBe(LOADING_STATUS_TEXT);
+    await settled(state);
+    expect(state.goodsList).toHaveLength(10);
+    expect(scriptedQueries()).toHaveLength(2);
+  });
+
+  it('says plainly that the network is gone when the device is offline', async () => {
+    url_config.setBaseForTests(scripted.base);
+    serveShop(scripted, { goods: 20, failures: new Map([[1, 1]]) });
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const state = await channel(6n);
+      expect(state.statusText).toBe('网络不可用，点击重试');
+      expect(markup(state)).toContain('网络不可用，点击重试');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the goods shown when a later first page fails', async () => {
     url_config.setBaseForTests(scripted.base);
     serveShop(scripted, { goods: 30 });
