@@ -167,13 +167,6 @@ export function NestedTabView({ head, titles, controller, renderPage, label, idP
     return () => observer.disconnect();
   }, [root, titles.length]);
 
-  useEffect(() => {
-    if (!root) return;
-    const onScroll = () => updateRaised();
-    root.addEventListener('scroll', onScroll, { passive: true });
-    return () => root.removeEventListener('scroll', onScroll);
-  }, [root, updateRaised]);
-
   // Swiping the pages: make the pages that come into view, and select the one the swipe rests on.
   useEffect(() => {
     const pager = pagerRef.current;
@@ -213,7 +206,7 @@ export function NestedTabView({ head, titles, controller, renderPage, label, idP
   };
 
   return (
-    <div ref={setRoot} className={styles.scroller} {...scrollerData}>
+    <div ref={setRoot} className={styles.scroller} onScroll={updateRaised} {...scrollerData}>
       <div ref={headRef} className={styles.head}>
         {head}
       </div>
