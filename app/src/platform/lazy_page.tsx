@@ -55,8 +55,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const code = deferred(load, 'later');
   const page = codePage(code, texts) as LazyPage<P>;
   page.prefetch = (now = false): void => {
-    // A fetch that fails here is tried again when the page is opened.
     if (typeof window === 'undefined') return;
+    // A fetch that fails here is tried again when the page is opened.
     if (now) code.preload();
     else afterStart(code.preload);
   };

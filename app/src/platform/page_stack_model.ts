@@ -123,11 +123,12 @@ export class PageStackModel implements PageStack {
   }
 
   /**
-   * Whether the layer at `index` lies under a page that is coming in or shown: it takes no input, so a
-   * second tap during the page's arrival (a card tapped twice) opens nothing more.
+   * Whether a page lies over the layer at `index`, coming in, shown or on its way out: it takes no input
+   * until that page has settled, so a second tap during a page's arrival (a card tapped twice) opens
+   * nothing more and a second back during its departure closes nothing more.
    */
   isUnderneath(index: number): boolean {
-    return this.entries.slice(index).some((entry) => entry.status !== 'leaving');
+    return index < this.entries.length;
   }
 
   subscribe(listener: () => void): () => void {

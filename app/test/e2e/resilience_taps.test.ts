@@ -52,9 +52,11 @@ describe('quick repeated taps', () => {
   });
 
   it('back pressed while a page comes in takes it away whole', async () => {
-    await firstCard().click();
-    expect(await layers().getAttribute('data-page-status')).toBe('entering');
-    await page.goBack();
+    // The tap and the back in one task: the page is surely still coming in when back arrives.
+    await firstCard().evaluate((card: HTMLElement) => {
+      card.click();
+      history.back();
+    });
     await backHomeWhole();
     // The home tab still answers.
     await firstCard().click();

@@ -171,14 +171,17 @@ describe('quick repeated input', () => {
     expect(model.depth).toBe(0);
   });
 
-  it('the layers under a page that is coming in or shown take no input; under one on its way out they do', () => {
+  it('a layer under a page takes no input until that page has come in or gone', () => {
     const { history, model, settle } = setUp();
     model.push(page('a'));
-    // Still sliding in: the home page shows but must not take a second tap.
+    // Still coming in: the home page shows but must not take a second tap.
     expect([model.isCovered(0), model.isUnderneath(0), model.isUnderneath(1)]).toEqual([false, true, false]);
     settle();
     expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([true, true]);
     history.back();
-    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([false, false]);
+    // On its way out: the home page shows again, and takes input once the page has gone.
+    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([false, true]);
+    settle();
+    expect(model.isUnderneath(0)).toBe(false);
   });
 });
