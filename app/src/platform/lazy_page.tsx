@@ -34,8 +34,9 @@ export function codePage<P extends object>(code: Deferred<ComponentType<P>>, tex
     }, []);
     if (Page) return <Page {...props} />;
     if (!code.failed()) return <div className={styles.waiting} role="status" aria-label={texts.waiting} onTransitionRun={code.preload} />;
+    // Shown again (a tab page, say), it tries again by itself: the network may be back.
     return (
-      <div className={styles.failed}>
+      <div className={styles.failed} onTransitionRun={code.preload}>
         <AppBar />
         <div className={styles.center}>
           <button type="button" className={styles.retry} onClick={code.preload}>

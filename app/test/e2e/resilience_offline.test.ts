@@ -56,13 +56,18 @@ describe('offline with the service worker installed', () => {
       .poll(() => page.locator('nav[aria-label="频道"] img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
 
-    // The personal centre's code was never fetched: its tab says so too, instead of loading for ever.
+    // The other tabs' code is not installed with the worker: they say so too, instead of loading for ever.
+    await tab(page, '分类').click();
+    await offlineButton(page, '#tabpanel-category').waitFor();
     await tab(page, '我的').click();
     await offlineButton(page, '#tabpanel-mine').waitFor();
 
+    // The network is back: a tap tries again, and so does showing the tab again.
     await context!.setOffline(false);
     await offlineButton(page, '#tabpanel-mine').click();
     await page.getByRole('heading', { name: '个人中心' }).waitFor();
+    await tab(page, '分类').click();
+    await page.locator('#tabpanel-category').getByRole('tablist', { name: '分类' }).waitFor();
     await tab(page, '首页').click();
     await offlineButton(page, '#home-feed-0').click();
     await page.locator('#home-feed-0 [role=listitem]').first().waitFor();

@@ -97,7 +97,7 @@ describe('quick repeated taps', () => {
       await p.getByRole('tab', { name: '超级大卖场', exact: true }).click();
       await p.locator('#home-feed-1 [role=listitem]').first().waitFor();
       await p.getByRole('tab', { name: '分类' }).click();
-      await p.locator('#tabpanel-category').getByRole('button').first().waitFor();
+      await p.locator('#tabpanel-category').getByRole('tablist', { name: '分类' }).waitFor();
       await p.getByRole('tab', { name: '我的' }).click();
       await p.getByRole('heading', { name: '个人中心' }).waitFor();
     } finally {
