@@ -8,7 +8,7 @@ import { STAND_IN_TEXTS } from '../res/strings';
 // boundary, so once it is in, the screen is drawn (hidden) and showing the tab shows it straight away.
 const useCategoryScreen = deferred(() => import('./category_screen').then((m) => m.CategoryScreen), 'later');
 
-if (typeof window !== 'undefined') afterStart(useCategoryScreen.preload);
+if (typeof window !== 'undefined') afterStart(useCategoryScreen.prefetch);
 
 /** The category tab page: the screen once its code is in, an empty page until then. */
 export const CategoryTab = codePage(useCategoryScreen, STAND_IN_TEXTS, true);

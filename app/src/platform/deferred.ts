@@ -6,6 +6,8 @@ export interface Deferred<T> {
   (): T | undefined;
   /** Starts loading now (a user is about to need it); after a failure, tries again. */
   preload(): void;
+  /** The same, on a guess that it will be needed: a failure is not the app's fault, and is not reported. */
+  prefetch(): void;
   /** The last load failed and no other is under way: a user may offer to try again. */
   failed(): boolean;
 }
@@ -16,15 +18,15 @@ export interface Deferred<T> {
  * can do without until a user needs it. Its arrival is drawn as a transition (React renders it in small
  * slices), and unlike React.lazy there is no Suspense boundary, so nothing waits for a boundary's reveal
  * throttle once the code is in. A failed load goes to the app's error capture (as an unhandled
- * rejection), redraws the users (they may show `failed`) and is tried again by the next `preload` or user
- * that mounts.
+ * rejection; a prefetch's does not), redraws the users (they may show `failed`) and is tried again by the
+ * next `preload` or user that mounts.
  */
 export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now'): Deferred<T> {
   let value: T | undefined;
   let loading = false;
   let failed = false;
   const listeners = new Listeners();
-  const start = () => {
+  const start = (quiet = false) => {
     if (loading || value !== undefined) return;
     loading = true;
     if (failed) {
@@ -40,7 +42,7 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
         loading = false;
         failed = true;
         listeners.emit();
-        throw error;
+        if (!quiet) throw error;
       },
     );
   };
@@ -59,7 +61,8 @@ export function deferred<T>(load: () => Promise<T>, when: 'now' | 'later' = 'now
     }, []);
     return shown.value;
   }
-  useDeferred.preload = start;
+  useDeferred.preload = () => start();
+  useDeferred.prefetch = () => start(true);
   useDeferred.failed = () => failed;
   return useDeferred;
 }

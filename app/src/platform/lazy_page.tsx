@@ -59,7 +59,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     if (typeof window === 'undefined') return;
     // A fetch that fails here is tried again when the page is opened.
     if (now) code.preload();
-    else afterStart(code.preload);
+    else afterStart(code.prefetch);
   };
   return page;
 }
