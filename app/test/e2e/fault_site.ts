@@ -1,7 +1,7 @@
 // A real HTTP server on 127.0.0.1 in front of the demo server: it passes everything on (the built app,
 // pictures, the API) except the backend answers a test breaks, for the faults the network and a bad
 // backend bring that the demo server never makes.
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { startServer, type TestServer } from './harness';
 
@@ -21,6 +21,11 @@ export interface FaultSite {
   fault: Fault | undefined;
   /** Backend requests seen, as paths with their query. */
   apiRequests: string[];
+  /**
+   * How long the app's code is held back, in ms: the page's own early request (started by index.html)
+   * then ends before the app's error capture is in.
+   */
+  holdCodeMs: number;
   close(): Promise<void>;
 }
 
@@ -73,6 +78,7 @@ export async function startFaultSite(): Promise<FaultSite> {
     url: '',
     fault: undefined,
     apiRequests: [],
+    holdCodeMs: 0,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -85,10 +91,19 @@ export async function startFaultSite(): Promise<FaultSite> {
       site.apiRequests.push(url);
       if (site.fault) return breakAnswer(site.fault, res, req.socket);
     }
-    // Passed on as the browser asked, so caching headers and validators travel both ways.
+    if (site.holdCodeMs > 0 && url.startsWith('/assets/')) {
+      const held = site.holdCodeMs;
+      site.holdCodeMs = 0;
+      setTimeout(() => pass(url, req.headers, res), held);
+      return;
+    }
+    pass(url, req.headers, res);
+  });
+  /** Passed on as the browser asked, so caching headers and validators travel both ways. */
+  const pass = (url: string, given: IncomingHttpHeaders, res: ServerResponse) => {
     const headers: Record<string, string> = {};
     for (const name of ['accept', 'accept-language', 'if-none-match', 'if-modified-since', 'range']) {
-      const value = req.headers[name];
+      const value = given[name];
       if (typeof value === 'string') headers[name] = value;
     }
     fetch(upstream + url, { headers, redirect: 'manual' })
@@ -102,7 +117,7 @@ export async function startFaultSite(): Promise<FaultSite> {
         res.end(Buffer.from(await answer.arrayBuffer()));
       })
       .catch(() => res.writeHead(502).end());
-  });
+  };
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

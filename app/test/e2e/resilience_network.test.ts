@@ -23,6 +23,7 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
   site.fault = undefined;
+  site.holdCodeMs = 0;
 });
 
 async function open(): Promise<Page> {
@@ -90,6 +91,8 @@ describe('a broken answer', () => {
   // formed: its one goods item shows, however long its name.
   it.each(FAULTS.filter((f) => f !== 'down'))('%s: the feed ends in its failure state or its goods, and the app runs on', async (fault: Fault) => {
     site.fault = fault;
+    // The app's code comes late, so the early index request of the page itself meets the fault first.
+    site.holdCodeMs = 500;
     const page = await open();
     const outcome = await Promise.race([
       feedRetry(page).waitFor({ timeout: 25000 }).then(() => 'failed'),

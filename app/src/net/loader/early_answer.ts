@@ -28,11 +28,12 @@ export function takeEarlyAnswer(url: string): Promise<RawResponse> | undefined {
  */
 export function earlyRequestScript(urlExpression: string, headers: Readonly<Record<string, string>>, timeoutMs: number): string {
   // fetch's defaults are the loader's own (GET, redirects followed); a browser without AbortSignal.timeout
-  // waits as long as it must.
+  // waits as long as it must. A failure, of the request or of its body (a connection dropped halfway),
+  // becomes an outcome: a rejection here, before the app's error capture is in, would escape it.
   return (
     `(function(w,k,u){w[k]={};if(w.fetch)w[k][u]=fetch(u,{headers:${JSON.stringify(headers)},` +
     `signal:AbortSignal.timeout&&AbortSignal.timeout(${timeoutMs})}).then(function(r){return r.text().then(function(b){` +
-    `return{status:r.status,statusText:r.statusText,contentType:r.headers.get("content-type"),body:b}})},` +
-    `function(e){return{error:e}})})(window,${JSON.stringify(EARLY_ANSWERS_KEY)},${urlExpression})`
+    `return{status:r.status,statusText:r.statusText,contentType:r.headers.get("content-type"),body:b}})})` +
+    `.catch(function(e){return{error:e}})})(window,${JSON.stringify(EARLY_ANSWERS_KEY)},${urlExpression})`
   );
 }
