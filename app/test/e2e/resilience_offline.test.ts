@@ -88,6 +88,11 @@ describe('offline with the service worker installed', () => {
     await detail.getByRole('button', { name: '分享' }).waitFor();
     await page.goBack();
     await detail.waitFor({ state: 'detached' });
+    // The search page, visited once: its code is kept.
+    await page.getByRole('button', { name: '请输入商品名称' }).click();
+    await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
 
     await context!.setOffline(true);
     // The same card again, offline: the page opens, its pictures show, and its body says the network is gone.
@@ -107,6 +112,15 @@ describe('offline with the service worker installed', () => {
     const fetched = (src: string) => page.evaluate((s) => fetch(s, { cache: 'no-store' }).then((r) => r.ok, () => false), src);
     expect(await fetched(picture!)).toBe(true);
     expect(await fetched('/img/goods/1/9.svg')).toBe(false);
+    // A page visited before opens, from the code the worker kept; a channel's list, whose goods (and maybe
+    // code) are not there, says the network is gone and keeps the way back.
+    await page.getByRole('button', { name: '请输入商品名称' }).click();
+    await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: '频道' }).getByRole('button', { name: '精品推荐' }).click();
+    await detail.getByRole('button', { name: OFFLINE }).waitFor();
+    expect(await detail.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
     expect(uncaught).toEqual([]);
   });
 });
