@@ -94,6 +94,11 @@ describe('a broken answer', () => {
     // The app's code comes late, so the early index request of the page itself meets the fault first.
     site.holdCodeMs = 500;
     const page = await open();
+    if (fault === 'hang') {
+      // While the answer is awaited the feed says so, and the app answers a finger.
+      await feed(page).getByRole('status').filter({ hasText: '加载中...' }).waitFor();
+      await stillUsable(page);
+    }
     const outcome = await Promise.race([
       feedRetry(page).waitFor({ timeout: 25000 }).then(() => 'failed'),
       cards(page).first().waitFor({ timeout: 25000 }).then(() => 'shown'),
