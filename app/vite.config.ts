@@ -199,6 +199,18 @@ export default defineConfig(() => ({
   ],
   // Short class names: every one of them is in the first screen's code as well as in its style sheet.
   css: { modules: { generateScopedName: '_[hash:base64:5]' } },
-  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    // Shorter hashes: every lazy chunk's name is written into the first screen's code.
+    rollupOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:5000', '/img': 'http://localhost:5000' } },
 }));
