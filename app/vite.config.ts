@@ -202,7 +202,12 @@ export default defineConfig(() => ({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A chunk imported on demand is fetched by its import() anyway: naming it in its own preload list
+      // only puts its name into the first screen's code.
+      resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file),
+    },
     // Shorter hashes: every lazy chunk's name is written into the first screen's code.
     rollupOptions: {
       output: {

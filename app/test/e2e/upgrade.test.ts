@@ -85,6 +85,12 @@ describe('upgrade check', () => {
       await page.goto(`${server.base}/`);
       // The worker is registered after start; once it is active, a reload puts the page under it.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The reloaded page checks by itself a moment after start; on a busy machine that check could come
+      // after the newer build is deployed below and offer it a second time.
+      let checks = 0;
+      page.on('response', (res) => {
+        if (new URL(res.url()).pathname === '/sdk/upgrade') checks += 1;
+      });
       await page.reload();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const first = served();
@@ -94,6 +100,7 @@ describe('upgrade check', () => {
       await page.getByRole('button', { name: '检查更新' }).click();
       await page.getByRole('status').filter({ hasText: '已是最新版本' }).waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(() => checks, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
 
       deployNext();
       await page.getByRole('button', { name: '检查更新' }).click();
