@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../src/app';
+import { mulberry32 } from '../src/store/seed';
 import { FakeGateway, settingsFor } from './fake_gateway';
 import { startServer, type Running } from './helpers';
 import { RawConnection, type Outcome } from './raw_http';
@@ -16,18 +17,6 @@ const FIRST_SEED = Number(process.env.FUZZ_SEED ?? 1);
 const COUNT = Number(process.env.FUZZ_COUNT ?? 10_000);
 const CONNECTIONS = 8;
 const SECRET = 'not-for-clients-7f3a9c';
-
-/** mulberry32: small, fast and the same everywhere. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Dice {
   constructor(private readonly next: () => number) {}
@@ -124,7 +113,7 @@ interface Case {
 
 /** One request (or something shaped like one), from its seed alone. */
 function makeCase(seed: number, host: string): Case {
-  const d = new Dice(generator(seed));
+  const d = new Dice(mulberry32(seed));
   if (d.chance(0.03)) {
     const bytes = d.bytes(1 + d.int(200));
     return { bytes: Buffer.concat([bytes, Buffer.from('\r\n\r\n')]), head: false, summary: `random bytes ${bytes.toString('hex').slice(0, 80)}` };

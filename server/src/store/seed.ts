@@ -76,7 +76,8 @@ export const BIG_SKUS: readonly { skuId: bigint; eliteId: number }[] = [
 /** Separates the parts of the search text; nobody types it. */
 export const SEARCH_SEPARATOR = '\u001f';
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same numbers for the same seed everywhere. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
