@@ -372,8 +372,14 @@ async function memory(): Promise<void> {
     // One pass over every URL: what a server holds once it has answered each kind of question.
     await load('mixed, first pass', base, paths, { amount: paths.length });
     const before = rssMb(child);
+    // One reading at the end falls wherever the collector happens to be: the readings during the run show
+    // whether memory climbs or only swings.
+    const during: number[] = [];
+    const sampler = setInterval(() => during.push(rssMb(child)), 250);
     await load('mixed', base, paths, { amount: MIXED_REQUESTS });
+    clearInterval(sampler);
     const after = rssMb(child);
+    during.sort((a, b) => a - b);
     const pct = (from: number) => {
       const g = ((after - from) / from) * 100;
       return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
@@ -383,6 +389,10 @@ async function memory(): Promise<void> {
         `over ${paths.length} URLs, ${after.toFixed(0)} MB after ${MIXED_REQUESTS} more mixed requests ` +
         `(${pct(before)} over those, ${pct(atStart)} from the start)`,
     );
+    if (during.length > 0) {
+      const at = (q: number) => during[Math.min(during.length - 1, Math.floor(q * during.length))].toFixed(0);
+      console.log(`  read every 250 ms during those: min ${at(0)} MB, median ${at(0.5)} MB, max ${at(1)} MB`);
+    }
   } finally {
     await stop(child);
   }
