@@ -99,8 +99,9 @@ describe('initKepler', () => {
     const capture = captureReports();
     stopReports = capture.stop;
     expect(JdKepler_config.init()).toBeUndefined();
-    await flush();
-    expect(calls).toHaveLength(1);
+    // The bridge's code comes in a chunk of its own: on a busy machine that takes a while.
+    await expect.poll(() => calls.length).toBe(1);
+    await expect.poll(() => capture.reports.length).toBe(1);
     const args = calls[0].args as { appKey: string; appSecret: string };
     expect(args.appKey).toMatch(/^[0-9a-f]{32}$/);
     expect(typeof args.appSecret).toBe('string');
@@ -116,7 +117,7 @@ describe('keplerPageWithURL', () => {
     const calls = installNativeHost(() => ({ result: null }));
     expect(KeplerBridge.keplerPageWithURL({ url: 'https://u.jd.com/abc', userInfo: {} })).toBeUndefined();
     KeplerBridge.keplerPageWithURL({ url: 'https://u.jd.com/def' } as never);
-    await flush();
+    await expect.poll(() => calls.length).toBe(2);
     expect(calls.map((c) => c.args)).toEqual([
       { url: 'https://u.jd.com/abc', userInfo: {} },
       { url: 'https://u.jd.com/def', userInfo: {} },
@@ -128,7 +129,7 @@ describe('keplerPageWithURL', () => {
     const capture = captureReports();
     stopReports = capture.stop;
     KeplerBridge.keplerPageWithURL({ url: 'https://u.jd.com/abc', userInfo: {} });
-    await flush();
+    await expect.poll(() => capture.reports.length).toBe(1);
     expect(capture.reports.map((r) => r.error)).toEqual([expect.any(PlatformException)]);
   });
 
@@ -137,7 +138,7 @@ describe('keplerPageWithURL', () => {
     setWebOpenerForTests((href) => opened.push(href));
     KeplerBridge.keplerPageWithURL({ url: 'https://u.jd.com/abc', userInfo: {} });
     KeplerBridge.keplerPageWithURL({ url: 'http://item.jd.com/100.html', userInfo: {} });
-    await flush();
+    await expect.poll(() => opened.length).toBe(2);
     expect(opened).toEqual(['https://u.jd.com/abc', 'http://item.jd.com/100.html']);
   });
 
@@ -159,6 +160,7 @@ describe('keplerPageWithURL', () => {
     KeplerBridge.keplerPageWithURL({ url, userInfo: {} });
     const calls = installNativeHost(() => ({ result: null }));
     KeplerBridge.keplerPageWithURL({ url, userInfo: {} });
+    await expect.poll(() => capture.reports.length).toBe(2);
     await flush();
     expect(opened).toEqual([]);
     expect(calls).toEqual([]);

@@ -36,7 +36,7 @@ function recordingWiring() {
 }
 
 describe('the wiring object', () => {
-  it('is one instance, and makes one client however often its code runs', () => {
+  it('is one instance, and makes one client however often its code runs', async () => {
     expect(jpush_config()).toBe(jpush_config());
     expect(jpush_config()).toBe(JPushConfig._instance);
     const w = { pushClient: undefined as PushClient | undefined, onReceiveNotification: undefined };
@@ -45,6 +45,8 @@ describe('the wiring object', () => {
     expect(first).toBeInstanceOf(PushClient);
     init(w);
     expect(w.pushClient).toBe(first);
+    // Its registration goes on after the test; its log line must not land in a later test's record.
+    await expect.poll(() => lines().filter((l) => l.startsWith('registerid=')).length).toBe(1);
     first!.stop();
   });
 
@@ -61,6 +63,7 @@ describe('the wiring object', () => {
       vi.useRealTimers();
     }
     await expect.poll(() => push.pushClient).toBeInstanceOf(PushClient);
+    await expect.poll(() => lines().filter((l) => l.startsWith('registerid=')).length).toBe(1);
     push.pushClient!.stop();
   });
 });
