@@ -66,21 +66,29 @@ export class Paging {
       state.loadState = 1;
     });
     if (!state.mounted) return;
+    const live = this.liveness();
     state.pageIndex += 1;
     const page = state.pageIndex;
     let answer: A;
     try {
       answer = await load.fetch(page);
     } catch (error) {
+      if (!live()) return;
       this.fail(load, error);
       throw error;
     }
+    if (!live()) return;
     try {
       this.apply(load, answer, page, true);
     } catch (error) {
       this.fail(load, error);
       throw error;
     }
+  }
+
+  /** Whether the answer to a request started now is still wanted when it comes; always, unless a subclass restarts. */
+  protected liveness(): () => boolean {
+    return () => true;
   }
 
   protected apply<A>(load: PageLoad<A>, answer: A, page: number, release = false): void {

@@ -35,6 +35,12 @@ export class RestartablePaging extends Paging {
     this.apply(load, answer, page);
   }
 
+  /** An answer is stale once a first page has started after its request. */
+  protected override liveness(): () => boolean {
+    const generation = this.generation;
+    return () => generation === this.generation;
+  }
+
   /** Loads the page after `pageIndex` unless a first page is on its way; see `Paging.next`. */
   override async next<A>(load: PageLoad<A>): Promise<void> {
     const state = this.state;
@@ -42,27 +48,6 @@ export class RestartablePaging extends Paging {
       if (state.loadState !== 0) state.setState(() => (state.loadState = 0));
       return;
     }
-    state.setState(() => {
-      state.loadState = 1;
-    });
-    if (!state.mounted) return;
-    const generation = this.generation;
-    state.pageIndex += 1;
-    const page = state.pageIndex;
-    let answer: A;
-    try {
-      answer = await load.fetch(page);
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this.fail(load, error);
-      throw error;
-    }
-    if (generation !== this.generation) return;
-    try {
-      this.apply(load, answer, page, true);
-    } catch (error) {
-      this.fail(load, error);
-      throw error;
-    }
+    return super.next(load);
   }
 }

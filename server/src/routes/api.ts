@@ -97,10 +97,14 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
     ask: () => Promise<Answer>,
   ): Promise<FastifyReply> {
     if (!source.unchanging) return sendAnswer(req, reply, await ask());
-    const k = keyOf(o, key);
+    return keptAnswer(req, reply, keyOf(o, key), async () => envelopeOf(await ask()));
+  }
+
+  /** Sends the answer kept under `k`, written and kept first when there is none. */
+  async function keptAnswer(req: FastifyRequest, reply: FastifyReply, k: string, value: () => Promise<JsonOut>): Promise<FastifyReply> {
     let body = kept.get(k);
     if (body === undefined) {
-      body = new EncodedBody(writeJson(envelopeOf(await ask())));
+      body = new EncodedBody(writeJson(await value()));
       kept.set(k, body);
     }
     return kept.send(req, reply, k, body);
@@ -109,16 +113,11 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
   app.get('/api/Index', OWN_COMPRESSION, async (req, reply) => {
     const o = originOf(req);
     // The index is read once, at the start: its answer only differs by origin.
-    const k = keyOf(o, ['index']);
-    let body = kept.get(k);
-    if (body === undefined) {
+    return keptAnswer(req, reply, keyOf(o, ['index']), async () => {
       const { indexBanner, indexAd } = index(o);
       // This one answer has always named its message before its data.
-      const value = envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length));
-      body = new EncodedBody(writeJson(value));
-      kept.set(k, body);
-    }
-    return kept.send(req, reply, k, body);
+      return envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length));
+    });
   });
 
   app.get('/api/Product/QueryJFGoods', OWN_COMPRESSION, async (req, reply) => {
