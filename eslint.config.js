@@ -4,7 +4,7 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Layers point one way: pages -> widgets -> (net, bean, entity_factory, config, res, util) -> platform.
+// Layers point one way: pages -> widgets -> (config, services, net, bean, entity_factory, res) -> platform (ui, nav, base) -> util.
 const noReact = { name: 'react', message: 'this layer knows nothing of React' };
 const layer = (files, patterns, paths = []) => ({
   files,
@@ -23,8 +23,33 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
-  layer(['app/src/platform/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' }]),
-  layer(['app/src/net/**', 'app/src/bean/**', 'app/src/entity_factory.ts', 'app/src/util/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/platform/*', 'react-dom', 'react-dom/*'], message: 'this layer knows nothing of screens or React' }], [noReact]),
+  layer(['app/src/platform/**'], [
+    { group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' },
+    { group: ['**/services/*'], message: 'platform knows no service: a screen or config hands it what a service gives' },
+  ]),
+  // The base is what ui and nav stand on; it reaches up into neither.
+  layer(['app/src/platform/*.ts', 'app/src/platform/*.tsx'], [
+    { group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' },
+    { group: ['**/services/*'], message: 'platform knows no service: a screen or config hands it what a service gives' },
+    { group: ['./ui/*', './nav/*', '**/platform/ui/*', '**/platform/nav/*'], message: 'the platform base knows no widget kit or page stack: they stand on it' },
+  ]),
+  layer(['app/src/platform/ui/**'], [
+    { group: ['**/pages/*', '**/widgets/*', '**/net/*', '**/bean/*', '**/config/*'], message: 'platform knows no screen' },
+    { group: ['**/services/*'], message: 'platform knows no service: a screen or config hands it what a service gives' },
+    { group: ['**/nav/*'], message: 'a UI primitive knows no page stack: the page stack is built from primitives, not the other way' },
+  ]),
+  layer(['app/src/services/**'], [
+    { group: ['**/pages/*', '**/widgets/*'], message: 'a service client knows no page or widget: screens call it and draw what it gives' },
+  ]),
+  layer(['app/src/net/**', 'app/src/entity_factory.ts', 'app/src/util/**'], [{ group: ['**/pages/*', '**/widgets/*', '**/platform/*', 'react-dom', 'react-dom/*'], message: 'this layer knows nothing of screens or React' }], [noReact]),
+  layer(
+    ['app/src/bean/**'],
+    [
+      { group: ['**/pages/*', '**/widgets/*', '**/platform/*', 'react-dom', 'react-dom/*'], message: 'this layer knows nothing of screens or React' },
+      { group: ['**/net/*'], message: 'records know no network: the caller hands a record what it needs from net/ (a host, a base)' },
+    ],
+    [noReact],
+  ),
   layer(['app/src/widgets/**'], [{ group: ['**/pages/*'], message: 'a widget knows no page: the page that uses it hands it a callback or a route' }]),
   layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
   // No circle of imports anywhere, type-only ones included: they still tie two files' designs together.

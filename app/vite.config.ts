@@ -134,8 +134,8 @@ export default defineConfig(() => ({
     themeColors(),
     appVersion(),
     VitePWA({
-      // A new build's worker waits until the app, asked by the user, activates it (platform/upgrade_check.ts).
-      // The app registers the worker itself, from a chunk fetched after start (platform/service_worker.ts):
+      // A new build's worker waits until the app, asked by the user, activates it (services/upgrade_check.ts).
+      // The app registers the worker itself, from a chunk fetched after start (services/service_worker.ts):
       // a registration script in the page would count against the first screen.
       registerType: 'prompt',
       injectRegister: false,

@@ -1,11 +1,7 @@
 // The category catalogue's content, built into the app. Every item has a picture of its own on the
-// image host, numbered 1..90 in catalogue order; the demo server draws them (server/src/category_pictures.ts
-// holds the same names in the same order).
-import { url_config } from '../net/url_config';
+// image host, numbered 1..90 in catalogue order; the demo server draws them (its category pictures
+// hold the same names in the same order).
 import { Category, Sub, SubCategory } from './category';
-
-// Written out in full so that the build puts the value in; undefined in plain Node.
-const IMAGE_HOST_SETTING = import.meta.env?.VITE_IMAGE_HOST as string | undefined;
 
 /** An item: its name, or its name and the different word it searches. */
 type ItemRow = string | readonly [name: string, searchWord: string];
@@ -57,23 +53,16 @@ const CATALOGUE: readonly CategoryRow[] = [
   ['母婴童装', [['热卖推荐', ['自营奶粉', '自营童装', '玩具早教']]]],
 ];
 
-/**
- * The picture host as a protocol-relative prefix ("//host[:port]", no trailing "/"): the setting, given
- * as a host or as an address with a scheme, or else the backend's own address without its scheme.
- */
-export function imageHostOf(setting: string | undefined, backendBase: string): string {
-  const address = setting?.trim() || backendBase;
-  return '//' + address.replace(/^[a-z][a-z0-9+.-]*:(?=\/\/)/i, '').replace(/^\/+/, '').replace(/\/+$/, '');
-}
-
 /** Path of the n-th item's picture on the image host (n counts from 1, in catalogue order). */
 export function categoryPicturePath(n: number): string {
   return `/img/category/${n}`;
 }
 
-/** The ten categories, with a picture address for every item on the image host (made anew on each call). */
-export function categoryCatalogue(): Category[] {
-  const host = imageHostOf(IMAGE_HOST_SETTING, url_config.HTTP);
+/**
+ * The ten categories, with a picture address for every item on the image host (made anew on each call).
+ * `host` is the picture host as a protocol-relative prefix ("//host[:port]"), the caller's setting.
+ */
+export function categoryCatalogue(host: string): Category[] {
   let n = 0;
   const item = (row: ItemRow): SubCategory => {
     n += 1;

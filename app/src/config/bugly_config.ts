@@ -9,8 +9,8 @@
  * when `init`'s start delay has passed.
  */
 import { url_config } from '../net/url_config';
-import type { CapturedError } from '../platform/crash_reporter';
-import type { UpgradeCheckOptions } from '../platform/upgrade_check';
+import type { CapturedError } from '../services/crash_reporter';
+import type { UpgradeCheckOptions } from '../services/upgrade_check';
 import { Listeners } from '../util/listeners';
 
 /** Identifies the app to the crash-report service; set at build time, never logged. */
@@ -52,7 +52,7 @@ const ignore = () => {};
 
 // The client and the check, in a chunk of their own. Its faults are not the capture's to report (that could
 // loop); a chunk that failed to load is fetched again by the next caller.
-const services = () => import('../platform/bugly_services').then((m) => m.buglyServices(url_config.HTTP, BUGLY_APP_ID));
+const services = () => import('../services/bugly_services').then((m) => m.buglyServices(url_config.HTTP, BUGLY_APP_ID));
 
 function describe(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) {

@@ -5,7 +5,7 @@
  * jpush_events.ts, fetched a few seconds after start: the first screen's code, data and pictures go
  * first, and what is sent meanwhile waits on the server.
  */
-import type { PushClient } from '../platform/push_client';
+import type { PushClient } from '../services/push_client';
 
 const START_DELAY_MS = 3000;
 

@@ -6,7 +6,7 @@
  */
 import { decodeJson } from '../net/json_decode';
 import { url_config } from '../net/url_config';
-import { PushClient, type PushEventMap } from '../platform/push_client';
+import { PushClient, type PushEventMap } from '../services/push_client';
 import { mapText } from '../util/text_form';
 
 /** Identifies the app to the push service; set at build time, never logged. */

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../bean/json_read';
-import { KEPLER_CHANNEL, MethodChannel, RefusedUrlError, isWebAddress } from '../platform/method_channel';
+import { KEPLER_CHANNEL, MethodChannel, RefusedUrlError, isWebAddress } from '../services/method_channel';
 import { bugly_config } from './bugly_config';
 
 /** The two keys of the host's reply to "initKepler". */

@@ -1,4 +1,4 @@
-import { ANDROID_METHOD_CHANNEL, MethodChannel, PlatformException } from '../platform/method_channel';
+import { ANDROID_METHOD_CHANNEL, MethodChannel, PlatformException } from '../services/method_channel';
 
 const androidMethod = new MethodChannel(ANDROID_METHOD_CHANNEL);
 

@@ -2,12 +2,13 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { searchWordOf, type Category, type Sub, type SubCategory } from '../bean/category';
 import { categoryCatalogue, pictureUrl } from '../bean/category_catalogue';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import { imageHost } from '../net/image_host';
 import { navigator_config } from '../config/navigator_config';
-import { NetworkImage } from '../platform/network_image';
-import { Scaffold } from '../platform/scaffold';
+import { NetworkImage } from '../platform/ui/network_image';
+import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
-import { rovingTabTarget } from '../platform/tab_keys';
+import { rovingTabTarget } from '../platform/ui/tab_keys';
 import { CategoryTopBar } from './category_top_bar';
 import { ListGoodsRoute } from './routes';
 import styles from './category_screen.module.css';
@@ -23,7 +24,7 @@ const VERTICAL_KEYS: Readonly<Record<string, string>> = { ArrowUp: 'ArrowLeft', 
 
 export class _CategoryScreenState extends State {
   /** The catalogue, made with the state and never changed. */
-  categories: readonly Category[] = categoryCatalogue();
+  categories: readonly Category[] = categoryCatalogue(imageHost());
   selectedIndex = 0;
 
   override initState(): void {

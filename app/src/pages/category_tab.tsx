@@ -1,5 +1,5 @@
 import { afterStart, deferred } from '../platform/deferred';
-import { codePage } from '../platform/lazy_page';
+import { codePage } from '../platform/nav/lazy_page';
 import { STAND_IN_TEXTS } from '../res/strings';
 
 // The category screen and its catalogue come in a chunk of their own, so the first screen stays small.

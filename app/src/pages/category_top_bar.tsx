@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppBar } from '../platform/app_bar';
+import { AppBar } from '../platform/ui/app_bar';
 import { SearcheBar } from '../widgets/searche_bar';
 import { searchRoute } from './routes';
 

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { State, statefulWidget } from '../platform/state';
-import { MaterialApp } from '../platform/material_app';
+import { MaterialApp } from '../platform/nav/material_app';
 import { jpush_config } from '../config/jpush_config';
 import { bugly_config } from '../config/bugly_config';
 import { JdKepler_config } from '../config/jd_kepler_config';

@@ -1,18 +1,20 @@
-import type { ChangeEvent, ReactElement, ReactNode } from 'react';
-import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import type { ReactElement, ReactNode } from 'react';
+import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { navigator_config } from '../config/navigator_config';
-import { backend, type Answer } from '../net/backend';
-import { http_confnig } from '../net/http_config';
-import { AppBar } from '../platform/app_bar';
-import { Icon } from '../platform/icon';
-import * as icons from '../platform/icons';
-import { RefreshList, type RefreshListHandle } from '../platform/refresh_list';
-import { Scaffold } from '../platform/scaffold';
-import { EdgeDragArea, SidePanel } from '../platform/side_panel';
+import type { Answer } from '../net/backend';
+import { DEFAULT_SORT_LABEL, GoodsListQuery } from '../net/goods_list_query';
+import { AppBar } from '../platform/ui/app_bar';
+import { Icon } from '../platform/ui/icon';
+import * as icons from '../platform/ui/icons';
+import { RefreshList, type RefreshListHandle } from '../platform/ui/refresh_list';
+import { DropDown } from '../platform/ui/drop_down';
+import { Scaffold } from '../platform/ui/scaffold';
+import { EdgeDragArea } from '../platform/ui/side_panel';
 import { State, statefulWidget } from '../platform/state';
 import { RestartablePaging } from '../util/restartable_paging';
+import { GoodsFilterPanel, priceInputText, priceValue } from '../widgets/goods_filter_panel';
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
 import { OFFLINE_TEXT } from '../res/strings';
@@ -29,59 +31,16 @@ export const FAILED_STATUS_TEXT = '没有搜索到你要的商品,请换个关�
 export const NO_GOODS_TEXT = '没有找到相关商品';
 export const END_OF_LIST_TEXT = '没有更多了';
 export const PRICE_ORDER_TEXT = '最低价不能高于最高价';
-export const DEFAULT_SORT_LABEL = '默认排序';
-
-/** Each sort label with the sortName and sort it sends. */
-const SORTS: Readonly<Record<string, readonly [sortName: string, sort: string]>> = {
-  默认排序: ['', ''],
-  价格从高到低: ['price', 'desc'],
-  价格从低到高: ['price', 'asc'],
-  销量: ['inOrderCount30Days', 'desc'],
-  评论数: ['comments', 'desc'],
-  好评: ['goodComments', 'desc'],
-};
-const KEYWORD_SORT_LABELS = ['默认排序', '价格从高到低', '价格从低到高', '销量'] as const;
-const CHANNEL_SORT_LABELS = ['默认排序', '价格从高到低', '价格从低到高', '评论数', '好评'] as const;
-
-export const QUICK_FILTER_LABELS = ['自营', '爆款', '优惠券'] as const;
-
-/** Goods a keyword page holds: what the request's toJson writes back. */
-const KEYWORD_PAGE_SIZE = 7;
-
-/** Longest text a price input takes: ten characters keep every price in plain decimals. */
-const PRICE_MAX_LENGTH = 10;
-
-/** What a price input keeps of what was typed: digits and the first decimal point. */
-export function priceInputText(typed: string): string {
-  let out = '';
-  let point = false;
-  for (const c of typed.normalize('NFKC')) {
-    if (c >= '0' && c <= '9') out += c;
-    else if (c === '.' && !point) {
-      point = true;
-      out += c;
-    }
-  }
-  return out.slice(0, PRICE_MAX_LENGTH);
-}
-
-/** A price input's value; undefined when it holds no number. */
-export function priceValue(text: string): number | undefined {
-  if (!/[0-9]/.test(text)) return undefined;
-  const v = Number(text);
-  return Number.isFinite(v) ? v : undefined;
-}
+export { DEFAULT_SORT_LABEL };
 
 /** The goods of a channel (an elite id) or of a search (a goods query request), page after page. */
 export class _ListGoodsPageState extends State<ListGoodsPageProps> {
-  eliteId: bigint | undefined = undefined;
+  /** The list's request: its mode, sort, page size and page counter. */
+  _query: GoodsListQuery | undefined = undefined;
   goodsList: JFGoodsData[] | undefined = [];
-  request: ReqQueryGoodsEntity | undefined = undefined;
   lastResponse: unknown = undefined;
   pageIndex = 1;
   firstPageEntity: JFGoodsEntity | undefined = undefined;
-  sortName = '';
-  sort = '';
   statusText = LOADING_STATUS_TEXT;
   sortLabel = DEFAULT_SORT_LABEL;
   /** The filter panel's chips: self-operated, hot, coupon. */
@@ -105,32 +64,26 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   readonly _paging = new RestartablePaging(this);
 
   override initState(): void {
-    this.eliteId = this.widget.eliteId;
-    this.request = this.widget.request;
-    // Keyword mode without a request (no caller does that) searches the whole shop.
-    if (this.eliteId === undefined) this.request ??= new ReqQueryGoodsEntity();
+    this._query = new GoodsListQuery(this.widget.eliteId, this.widget.request);
     void this._initloading();
   }
 
   override dispose(): void {}
 
+  get eliteId(): bigint | undefined {
+    return this._query?.eliteId;
+  }
+
+  get request(): ReqQueryGoodsEntity | undefined {
+    return this._query?.request;
+  }
+
+  /** From the first frame on, before initState: the widget says which kind of list this is. */
   get _channelMode(): boolean {
-    return this.eliteId !== undefined;
+    return (this._query?.eliteId ?? this.widget?.eliteId) !== undefined;
   }
 
-  get _pageSize(): number {
-    return this._channelMode ? http_confnig._pageSize : Number(this.request?.pageSize ?? BigInt(KEYWORD_PAGE_SIZE));
-  }
-
-  /** Asks for page `page` with the sort in force (and, for a search, the confirmed filters). */
-  _query(page: number): Promise<Answer<JFGoodsEntity>> {
-    if (this.eliteId !== undefined) return backend.queryJingFenGoods(page, this.eliteId, this.sortName, this.sort);
-    const request = this.request!;
-    request.sort = this.sort;
-    request.sortName = this.sortName;
-    request.pageIndex = BigInt(page);
-    return backend.queryGoods(request);
-  }
+  _fetch = (page: number): Promise<Answer<JFGoodsEntity>> => this._query!.fetch(page);
 
   /**
    * Loads the first page for the current sort and filters, replacing the list. A failure shows the
@@ -139,7 +92,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   async _initloading(): Promise<void> {
     try {
       await this._paging.first({
-        fetch: (page) => this._query(page),
+        fetch: this._fetch,
         apply: (answer) => this._applyFirstPage(answer),
       });
     } catch (error) {
@@ -172,7 +125,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   /** A page that ends the list where no total tells: fewer goods than a page holds. */
   _shortPage(goods: JFGoodsData[] | undefined): boolean {
-    return this.firstPageEntity?.totalCount === undefined && (goods?.length ?? 0) < this._pageSize;
+    return this.firstPageEntity?.totalCount === undefined && (goods?.length ?? 0) < this._query!.pageSize;
   }
 
   /** Whether the list may grow: fewer goods than the latest first page's total, or no end seen yet. */
@@ -196,12 +149,9 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
     if (!this._paging.claim()) return;
     try {
       await this._paging.next({
-        fetch: (page) => this._query(page),
+        fetch: this._fetch,
         apply: (answer) => this._applyNextPage(answer),
-        // The page counter went back; the request's own page index goes with it.
-        failed: () => {
-          if (!this._channelMode && this.request) this.request.pageIndex = BigInt(this.pageIndex);
-        },
+        failed: () => this._query!.pageRestored(this.pageIndex),
       });
     } catch (error) {
       bugly_config.report(error);
@@ -224,16 +174,13 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   /** The sort labels of the page's mode, in the drop-down's order. */
   generateItemList(): string[] {
-    return [...(this._channelMode ? CHANNEL_SORT_LABELS : KEYWORD_SORT_LABELS)];
+    return GoodsListQuery.sortLabels(this._channelMode);
   }
 
   /** Applies a sort label and reloads from page 1; the label in force changes nothing. */
   _sort_onChanged(label: string): void {
-    if (label === this.sortLabel) return;
-    const sort = SORTS[label];
-    if (sort === undefined) return;
+    if (label === this.sortLabel || !this._query?.setSort(label)) return;
     this.pageIndex = 1;
-    [this.sortName, this.sort] = sort;
     void this._initloading();
   }
 
@@ -264,28 +211,27 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   };
 
   /** Turns chip `index` over; nothing is sent. */
-  _onQuickFilterTap(index: number): void {
+  _onQuickFilterTap = (index: number): void => {
     this.setState(() => {
       this.quickFilters = this.quickFilters.map((on, i) => (i === index ? !on : on));
     });
-  }
+  };
 
-  _onPriceInput(which: 'low' | 'high', typed: string): void {
+  _onPriceInput = (which: 'low' | 'high', typed: string): void => {
     this.setState(() => {
       const text = priceInputText(typed);
       if (which === 'low') this.lowPriceText = text;
       else this.highPriceText = text;
       this.priceError = undefined;
     });
-  }
+  };
 
   /**
    * "确定": closes the panel, writes the chips and the price range into the request and reloads from
    * page 1. A lowest price above the highest is refused, and the panel stays open.
    */
   _onFilterConfirm = (): void => {
-    const request = this.request;
-    if (this._channelMode || !request) return;
+    if (this._channelMode || !this.request) return;
     const low = priceValue(this.lowPriceText);
     const high = priceValue(this.highPriceText);
     if (low !== undefined && high !== undefined && low > high) {
@@ -296,11 +242,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
     }
     this._closeFilterPanel();
     const [self, hot, coupon] = this.quickFilters;
-    request.owner = self ? 'g' : undefined;
-    request.isHot = hot ? 1n : undefined;
-    request.isCoupon = coupon ? 1n : undefined;
-    request.pricefrom = low;
-    request.priceto = high;
+    this._query!.setFilters({ self, hot, coupon }, low, high);
     this.pageIndex = 1;
     void this._initloading();
   };
@@ -337,85 +279,23 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   // ---- drawing ----
 
   _sortWidget(): ReactElement {
-    return (
-      <span className={styles.sortBox}>
-        <select
-          className={styles.sort}
-          aria-label="排序方式"
-          value={this.sortLabel}
-          onChange={(event: ChangeEvent<HTMLSelectElement>) => this._onSortChosen(event.target.value)}
-        >
-          {this.generateItemList().map((label) => (
-            <option key={label} value={label}>
-              {label}
-            </option>
-          ))}
-        </select>
-        <span className={styles.sortArrow} aria-hidden="true" />
-      </span>
-    );
-  }
-
-  chipWidget(on: boolean, label: string, onTap: () => void): ReactElement {
-    return (
-      <button type="button" className={styles.chip} aria-pressed={on} data-on={on || undefined} onClick={onTap}>
-        {label}
-      </button>
-    );
+    return <DropDown items={this.generateItemList()} value={this.sortLabel} onChanged={this._onSortChosen} label="排序方式" className={styles.sortBox} />;
   }
 
   _filterPanel(): ReactElement {
     return (
-      <SidePanel open={this._filterPanelOpen} onClose={this._closeFilterPanel} label="筛选" className={styles.panel}>
-        <div className={styles.panelFields}>
-          <h2 className={styles.panelTitle}>快捷筛选</h2>
-          <div className={styles.chips}>
-            {QUICK_FILTER_LABELS.map((label, i) => (
-              <span key={label} className={styles.chipSlot}>
-                {this.chipWidget(this.quickFilters[i], label, () => this._onQuickFilterTap(i))}
-              </span>
-            ))}
-          </div>
-          <h2 className={styles.priceTitle}>价格</h2>
-          <div className={styles.priceRow}>
-            <input
-              className={styles.priceInput}
-              placeholder="最低价"
-              aria-label="最低价"
-              inputMode="decimal"
-              maxLength={PRICE_MAX_LENGTH}
-              value={this.lowPriceText}
-              aria-invalid={this.priceError !== undefined || undefined}
-              aria-describedby={this.priceError ? 'list-price-error' : undefined}
-              onChange={(event) => this._onPriceInput('low', event.target.value)}
-            />
-            <Icon glyph={icons.remove} size={24} className={styles.priceDash} />
-            <input
-              className={styles.priceInput}
-              placeholder="最高价"
-              aria-label="最高价"
-              maxLength={PRICE_MAX_LENGTH}
-              value={this.highPriceText}
-              aria-invalid={this.priceError !== undefined || undefined}
-              aria-describedby={this.priceError ? 'list-price-error' : undefined}
-              onChange={(event) => this._onPriceInput('high', event.target.value)}
-            />
-          </div>
-          {this.priceError && (
-            <p id="list-price-error" className={styles.priceError} role="alert">
-              {this.priceError}
-            </p>
-          )}
-        </div>
-        <div className={styles.panelButtons}>
-          <button type="button" className={`${styles.panelButton} ${styles.reset}`} onClick={this._onFilterReset}>
-            重置
-          </button>
-          <button type="button" className={`${styles.panelButton} ${styles.confirm}`} onClick={this._onFilterConfirm}>
-            确定
-          </button>
-        </div>
-      </SidePanel>
+      <GoodsFilterPanel
+        open={this._filterPanelOpen}
+        onClose={this._closeFilterPanel}
+        quickFilters={this.quickFilters}
+        onQuickFilterTap={this._onQuickFilterTap}
+        lowPriceText={this.lowPriceText}
+        highPriceText={this.highPriceText}
+        onPriceInput={this._onPriceInput}
+        priceError={this.priceError}
+        onConfirm={this._onFilterConfirm}
+        onReset={this._onFilterReset}
+      />
     );
   }
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { State, statefulWidget, type BuildContext } from '../platform/state';
-import { AppBar } from '../platform/app_bar';
-import { Scaffold } from '../platform/scaffold';
-import { AlertDialog } from '../platform/alert_dialog';
-import { Icon } from '../platform/icon';
-import * as icons from '../platform/icons';
+import { AppBar } from '../platform/ui/app_bar';
+import { Scaffold } from '../platform/ui/scaffold';
+import { AlertDialog } from '../platform/ui/alert_dialog';
+import { Icon } from '../platform/ui/icon';
+import * as icons from '../platform/ui/icons';
 import { cssColor } from '../platform/color';
-import { fromPlatform, type AppInfoProvider } from '../platform/app_info';
+import { fromPlatform, type AppInfoProvider } from '../services/app_info';
 import { bugly_config } from '../config/bugly_config';
 import { method_channel_config } from '../config/method_channel_config';
 import styles from './mine_screen.module.css';

@@ -1,5 +1,5 @@
 import { deferred } from '../platform/deferred';
-import { codePage } from '../platform/lazy_page';
+import { codePage } from '../platform/nav/lazy_page';
 import { STAND_IN_TEXTS } from '../res/strings';
 
 // The personal centre comes in a chunk of its own, so the first screen stays small. The shell makes this

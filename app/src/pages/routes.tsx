@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
-import { lazyPage } from '../platform/lazy_page';
+import { lazyPage } from '../platform/nav/lazy_page';
 import { STAND_IN_TEXTS } from '../res/strings';
 
 /** The detail page of one goods item. */

@@ -1,11 +1,11 @@
 import type { ChangeEvent, FormEvent, ReactElement, ReactNode } from 'react';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import { navigator_config } from '../config/navigator_config';
-import { AlertDialog } from '../platform/alert_dialog';
-import { AppBar } from '../platform/app_bar';
-import { Icon } from '../platform/icon';
-import * as icons from '../platform/icons';
-import { Scaffold } from '../platform/scaffold';
+import { AlertDialog } from '../platform/ui/alert_dialog';
+import { AppBar } from '../platform/ui/app_bar';
+import { Icon } from '../platform/ui/icon';
+import * as icons from '../platform/ui/icons';
+import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { ListGoodsRoute } from './routes';

@@ -5,7 +5,7 @@ import styles from './banner_carousel.module.css';
 // The carousel's code comes in a chunk of its own, fetched when the carousel is first needed: at its first
 // turn, or when a finger touches the banner. Until then the first banner stands alone, which is all a
 // carousel shows before its first turn anyway.
-const useCarousel = deferred(() => import('../platform/carousel').then((m) => m.Carousel), 'later');
+const useCarousel = deferred(() => import('../platform/ui/carousel').then((m) => m.Carousel), 'later');
 
 export interface BannerCarouselProps {
   count: number;

@@ -1,11 +1,11 @@
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { State, statefulWidget } from '../platform/state';
 import { ScreenUtil } from '../platform/screen_util';
-import { PageErrorBoundary } from '../platform/error_boundary';
-import { Icon } from '../platform/icon';
+import { PageErrorBoundary } from '../platform/ui/error_boundary';
+import { Icon } from '../platform/ui/icon';
 import { cssColor } from '../platform/color';
-import * as icons from '../platform/icons';
-import { rovingTabTarget } from '../platform/tab_keys';
+import * as icons from '../platform/ui/icons';
+import { rovingTabTarget } from '../platform/ui/tab_keys';
 import styles from './bottom_navigation_widget.module.css';
 import { AppColors } from '../res/colors';
 

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { Carousel } from '../platform/carousel';
-import { NetworkImage } from '../platform/network_image';
+import { Carousel } from '../platform/ui/carousel';
+import { NetworkImage } from '../platform/ui/network_image';
 import css from './header_pictures.module.css';
 
 /** The header's pictures: no loop, no auto-play, a "current/count" indicator at the bottom right. */

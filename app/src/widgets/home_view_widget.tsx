@@ -3,9 +3,9 @@ import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { backend, type Answer } from '../net/backend';
 import { deferred } from '../platform/deferred';
-import { NetworkImage } from '../platform/network_image';
+import { NetworkImage } from '../platform/ui/network_image';
 import { ScreenUtil } from '../platform/screen_util';
-import { ScrollHostContext, listenScrollEnd } from '../platform/scroll_host';
+import { ScrollHostContext, listenScrollEnd } from '../platform/ui/scroll_host';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, LOAD_FAILED_TEXT, failedText } from '../res/strings';
@@ -53,7 +53,7 @@ function firstImage(item: JFGoodsData): string | undefined {
 }
 
 // The grid and its virtualiser come in a chunk of their own, fetched at once, beside the first page.
-const useStaggeredGrid = deferred(() => import('../platform/staggered_grid').then((m) => m.StaggeredGrid));
+const useStaggeredGrid = deferred(() => import('../platform/ui/staggered_grid').then((m) => m.StaggeredGrid));
 
 /** First pages asked for before any feed was made (see `requestFirstPageEarly`), by elite id. */
 const earlyFirstPages = new EarlyRequests<bigint, Answer<JFGoodsEntity>>();

@@ -1,6 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
-import { NetworkImage } from '../platform/network_image';
+import { NetworkImage } from '../platform/ui/network_image';
 import { ScreenUtil } from '../platform/screen_util';
 import { TAG_ZY } from '../res/assets';
 import { Gaps, TextStyles } from '../res/styles';

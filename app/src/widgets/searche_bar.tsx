@@ -1,7 +1,7 @@
 import { useContext, type ReactElement } from 'react';
 import { navigator_config } from '../config/navigator_config';
-import { Icon } from '../platform/icon';
-import * as icons from '../platform/icons';
+import { Icon } from '../platform/ui/icon';
+import * as icons from '../platform/ui/icons';
 import { BuildContextReact } from '../platform/state';
 import styles from './searche_bar.module.css';
 

@@ -11,7 +11,7 @@ import {
   PlatformException,
   RefusedUrlError,
   setWebOpenerForTests,
-} from '../../src/platform/method_channel';
+} from '../../src/services/method_channel';
 
 interface Call {
   id: number;

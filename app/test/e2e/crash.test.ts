@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { distDir, launchBrowser, newPhoneContext as phoneContext } from './harness';
-import { startSdkServer, type SdkServer } from '../crash/sdk_server';
+import { startSdkServer, type SdkServer } from '../services/sdk_server';
 
 let server: SdkServer;
 let browser: Browser;

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distDir, launchBrowser, newPhoneContext } from './harness';
-import { startLine, startRelay, type Line, type Relay } from '../push/push_servers';
+import { startLine, startRelay, type Line, type Relay } from '../services/push_servers';
 
 let relay: Relay;
 let line: Line;

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { distDir, launchBrowser, newPhoneContext, repoRoot } from './harness';
 import { shotsDir } from './fixture';
-import { startSdkServer, type SdkServer } from '../crash/sdk_server';
+import { startSdkServer, type SdkServer } from '../services/sdk_server';
 
 const appDir = join(repoRoot, 'app');
 const NEXT_VERSION = '9.9.9';

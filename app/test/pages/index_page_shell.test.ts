@@ -6,7 +6,7 @@ import { HomeScreen } from '../../src/pages/home_screen';
 import { CategoryTab } from '../../src/pages/category_tab';
 import { MineTab } from '../../src/pages/mine_tab';
 import { _MyAppState } from '../../src/pages/index_page';
-import * as icons from '../../src/platform/icons';
+import * as icons from '../../src/platform/ui/icons';
 
 type Props = Record<string, unknown> & { children?: ReactNode };
 

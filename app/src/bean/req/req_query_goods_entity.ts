@@ -23,13 +23,16 @@ export class ReqQueryGoodsEntity extends record(
   },
   { absent: 'omit' },
 ) {
+  /** Goods a page holds when the request names no size. */
+  static readonly DEFAULT_PAGE_SIZE = 7n;
+
   /**
    * The query parameters. Writes the defaults of an absent page, page size and keyword back
    * into the request, so the goods list can count on them for the next page.
    */
   override toJson(): QueryParams {
     this.pageIndex ??= 1n;
-    this.pageSize ??= 7n;
+    this.pageSize ??= ReqQueryGoodsEntity.DEFAULT_PAGE_SIZE;
     this.keyword ??= '1';
     return super.toJson() as QueryParams;
   }

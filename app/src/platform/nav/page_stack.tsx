@@ -1,0 +1,119 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type AnimationEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { BuildContextProvider, type BuildContext } from '../state';
+import { PageErrorBoundary } from '../ui/error_boundary';
+import { PageStackModel, type PageEntry } from './page_stack_model';
+import { RouteContext, type RouteInfo } from '../route';
+import { prefersReducedMotion } from '../motion';
+import styles from './page_stack.module.css';
+
+/** Longest page transition, in ms; a transition that reports no end is taken as done after this. */
+const TRANSITION_MS = 300;
+
+interface LayerProps {
+  entry: PageEntry | undefined;
+  /** Hidden under a page that has come in; `underneath` a page that is coming in too, and takes no input. */
+  covered: boolean;
+  underneath: boolean;
+  model: PageStackModel;
+  children: ReactNode;
+}
+
+function Layer({ entry, covered, underneath, model, children }: LayerProps): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const status = entry?.status ?? 'shown';
+  const key = entry?.key;
+
+  // A pushed page takes the focus; the element focused before gets it back when the page goes.
+  useLayoutEffect(() => {
+    if (key === undefined) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [key]);
+
+  useEffect(() => {
+    if (key === undefined || status === 'shown') return;
+    const delay = prefersReducedMotion() ? 0 : TRANSITION_MS + 100;
+    const timer = setTimeout(() => model.finishTransition(key), delay);
+    return () => clearTimeout(timer);
+  }, [key, status, model]);
+
+  const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && key !== undefined) model.finishTransition(key);
+  };
+
+  const className = [styles.layer, covered ? styles.covered : '', entry ? styles[status] : ''].filter(Boolean).join(' ');
+  return (
+    <div
+      ref={ref}
+      className={className}
+      tabIndex={entry ? -1 : undefined}
+      inert={underneath || status === 'leaving'}
+      data-page-layer={entry ? entry.key : 'base'}
+      data-page-status={status}
+      onAnimationEnd={onAnimationEnd}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface NavigatorProps {
+  /** The page at the bottom of the stack, never popped. */
+  home: ReactElement;
+  /** The stack's logic; made here over the window's history when not given. */
+  model?: PageStackModel;
+}
+
+const baseRoute: RouteInfo = { canPop: false };
+const pushedRoute: RouteInfo = { canPop: true };
+
+/**
+ * The page stack: the home page with pushed pages over it, each full-screen and its own scroll container.
+ * Covered pages stay mounted (state and scroll positions kept). Back — the browser's, Android's or a top
+ * bar's arrow — goes through the History API and pops exactly one page.
+ */
+export function Navigator({ home, model: given }: NavigatorProps): ReactElement {
+  const model = useMemo(() => given ?? PageStackModel.overWindowHistory(), [given]);
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const entries = useSyncExternalStore(subscribe, () => model.entries);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => model.handlePopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [model]);
+
+  const context = useMemo<BuildContext>(() => ({ pageStack: model }), [model]);
+
+  return (
+    <BuildContextProvider value={context}>
+      <div className={styles.stack}>
+        <Layer entry={undefined} covered={model.isCovered(0)} underneath={model.isUnderneath(0)} model={model}>
+          <RouteContext.Provider value={baseRoute}>
+            <PageErrorBoundary canPop={false}>{home}</PageErrorBoundary>
+          </RouteContext.Provider>
+        </Layer>
+        {entries.map((entry, i) => (
+          <Layer key={entry.key} entry={entry} covered={model.isCovered(i + 1)} underneath={model.isUnderneath(i + 1)} model={model}>
+            <RouteContext.Provider value={pushedRoute}>
+              <PageErrorBoundary canPop>{entry.page}</PageErrorBoundary>
+            </RouteContext.Provider>
+          </Layer>
+        ))}
+      </div>
+    </BuildContextProvider>
+  );
+}

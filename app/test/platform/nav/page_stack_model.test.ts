@@ -1,0 +1,187 @@
+import { createElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { PageStackModel, type HistoryLike } from '../../../src/platform/nav/page_stack_model';
+
+/** A browser history in miniature: back() moves one entry and fires popstate, as a browser does. */
+class FakeHistory implements HistoryLike {
+  entries: unknown[];
+  index = 0;
+  onPop: (state: unknown) => void = () => {};
+
+  constructor(initial: unknown = null) {
+    this.entries = [initial];
+  }
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index += 1;
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
+  }
+  back(): void {
+    this.go(-1);
+  }
+  go(delta: number): void {
+    const next = this.index + delta;
+    if (next < 0 || next >= this.entries.length) return;
+    this.index = next;
+    this.onPop(this.state);
+  }
+}
+
+function setUp(initial?: unknown) {
+  const history = new FakeHistory(initial);
+  const model = new PageStackModel(history);
+  history.onPop = (state) => model.handlePopState(state);
+  model.attach();
+  let changes = 0;
+  model.subscribe(() => (changes += 1));
+  const settle = () => [...model.entries].forEach((e) => model.finishTransition(e.key));
+  return { history, model, settle, changes: () => changes };
+}
+
+const page = (name: string) => createElement('div', null, name);
+const names = (model: PageStackModel) => model.entries.map((e) => (e.page.props as { children: string }).children);
+
+describe('page stack', () => {
+  it('makes one history entry per push, so two pushes need two backs', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    model.push(page('b'));
+    expect(history.entries).toHaveLength(3);
+    expect(model.depth).toBe(2);
+
+    history.back();
+    expect(model.depth).toBe(1);
+    settle();
+    expect(names(model)).toEqual(['a']);
+
+    history.back();
+    settle();
+    expect(names(model)).toEqual([]);
+    expect(model.depth).toBe(0);
+  });
+
+  it('pops through the history, so the top bar and the browser agree', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    model.pop();
+    expect(history.index).toBe(0);
+    settle();
+    expect(model.entries).toEqual([]);
+    // Nothing left to pop: the app's first history entry is not left behind.
+    model.pop();
+    expect(history.index).toBe(0);
+  });
+
+  it('keeps a page in the stack while it animates out, and two quick backs pop two pages', () => {
+    const { history, model } = setUp();
+    model.push(page('a'));
+    model.push(page('b'));
+    history.back();
+    history.back();
+    expect(model.entries.map((e) => e.status)).toEqual(['leaving', 'leaving']);
+    expect(model.depth).toBe(0);
+  });
+
+  it('covers the layers below a page only once it has come in', () => {
+    const { model, settle } = setUp();
+    model.push(page('a'));
+    expect(model.isCovered(0)).toBe(false);
+    settle();
+    expect(model.isCovered(0)).toBe(true);
+    expect(model.isCovered(1)).toBe(false);
+    model.push(page('b'));
+    settle();
+    expect([model.isCovered(0), model.isCovered(1), model.isCovered(2)]).toEqual([true, true, false]);
+  });
+
+  it('uncovers the page below as soon as the top one starts to leave', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    settle();
+    history.back();
+    expect(model.isCovered(0)).toBe(false);
+  });
+
+  it('treats a forward step to a closed page as staying where it is', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    history.back();
+    settle();
+    history.go(1);
+    expect(model.depth).toBe(0);
+    expect(history.state).toMatchObject({ quvelaDepth: 0 });
+    // The next push starts cleanly from here.
+    model.push(page('b'));
+    expect(history.state).toMatchObject({ quvelaDepth: 1 });
+    history.back();
+    expect(model.depth).toBe(0);
+  });
+
+  it('starts from the base after a reload left history entries of pages that are gone', () => {
+    const { history, model } = setUp({ quvelaDepth: 2, other: 'kept' });
+    expect(history.state).toEqual({ quvelaDepth: 0, other: 'kept' });
+    model.push(page('a'));
+    history.back();
+    expect(model.depth).toBe(0);
+  });
+
+  it.each([null, 'text', { quvelaDepth: -1 }, { quvelaDepth: 1.5 }, { quvelaDepth: '1' }])(
+    'reads a history state it did not write (%j) as the base',
+    (state) => {
+      const { model, settle } = setUp();
+      model.push(page('a'));
+      settle();
+      model.handlePopState(state);
+      expect(model.depth).toBe(0);
+    },
+  );
+
+  it('tells its listeners of every change and ignores transitions of pages it no longer holds', () => {
+    const { model, changes } = setUp();
+    model.push(page('a'));
+    const key = model.entries[0].key;
+    model.finishTransition(key);
+    model.finishTransition(key); // already shown
+    model.finishTransition(999);
+    expect(changes()).toBe(2);
+  });
+});
+
+describe('quick repeated input', () => {
+  it('a second pop before the browser has moved is the same pop; the next one after it pops again', () => {
+    const { history, model, settle } = setUp();
+    // A browser moves back a moment later, in a task of its own.
+    const queued: (() => void)[] = [];
+    history.back = () => void queued.push(() => history.go(-1));
+    model.push(page('a'));
+    model.push(page('b'));
+    settle();
+    model.pop();
+    model.pop();
+    queued.splice(0).forEach((move) => move());
+    expect(model.depth).toBe(1);
+    expect(history.index).toBe(1);
+    model.pop();
+    queued.splice(0).forEach((move) => move());
+    expect(model.depth).toBe(0);
+  });
+
+  it('a layer under a page takes no input until that page has come in or gone', () => {
+    const { history, model, settle } = setUp();
+    model.push(page('a'));
+    // Still coming in: the home page shows but must not take a second tap.
+    expect([model.isCovered(0), model.isUnderneath(0), model.isUnderneath(1)]).toEqual([false, true, false]);
+    settle();
+    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([true, true]);
+    history.back();
+    // On its way out: the home page shows again, and takes input once the page has gone.
+    expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([false, true]);
+    settle();
+    expect(model.isUnderneath(0)).toBe(false);
+  });
+});
