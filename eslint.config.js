@@ -29,13 +29,13 @@ export default tseslint.config(
   layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
   // No circle of imports anywhere, type-only ones included: they still tie two files' designs together.
   {
-    files: ['app/src/**', 'server/src/**', 'scripts/**'],
+    files: ['app/src/**', 'server/src/**', 'scripts/**', 'packages/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs', '.cjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'packages/*/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
     // Pages open one another through chunks fetched on demand (pages/routes.tsx): a circle that passes

@@ -15,7 +15,7 @@ import { relative, sep } from 'node:path';
 import { closeGracefully } from './closing.js';
 import { capConnections } from './connection_cap.js';
 import { demoIndex, fileIndex } from './index_content.js';
-import { JSON_CONTENT_TYPE, writeJson } from './json.js';
+import { JSON_CONTENT_TYPE, writeJson } from '@quvela/wire/encode';
 import { ApiError } from './params.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
 import { appPage } from './routes/app_page.js';

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
-import { JSON_CONTENT_TYPE } from './json.js';
+import { JSON_CONTENT_TYPE } from '@quvela/wire/encode';
 
 type Encoding = 'br' | 'gzip';
 

@@ -3,7 +3,7 @@
 // shape as the answer's "data".
 
 import { readFileSync } from 'node:fs';
-import type { JsonOut } from './json.js';
+import type { JsonOut } from '@quvela/wire/encode';
 import { pictureJson, type Origin } from './payloads.js';
 import type { Store } from './store/store.js';
 

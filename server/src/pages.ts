@@ -2,7 +2,7 @@
 // short link, coupon, group buy, activity), so buying in the demo opens
 // something real without the internet.
 
-import { writeReal } from './json.js';
+import { writeReal } from '@quvela/wire/encode';
 import { escapeXml as escapeHtml } from './pictures.js';
 import { goodsPicturePath, itemPagePath } from './payloads.js';
 import type { CouponRow, GoodsRow, PictureRow } from './store/store.js';

@@ -2,7 +2,7 @@
 // its records declare them. Integers stay bigint (written as integers), reals
 // stay number (written with a decimal point); see json.ts.
 
-import type { JsonOut } from './json.js';
+import type { JsonOut } from '@quvela/wire/encode';
 import type { CouponRow, GoodsRow, PictureRow, PromotionRow } from './store/store.js';
 
 /** Where this server is reached, as the request named it. */

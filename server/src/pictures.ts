@@ -2,7 +2,7 @@
 // image library. Each has a fixed intrinsic size (width/height) so the app can
 // reserve its space, and the same look for the same id on every start.
 
-import { writeReal } from './json.js';
+import { writeReal } from '@quvela/wire/encode';
 import type { GoodsRow, PictureRow } from './store/store.js';
 
 export const SVG_TYPE = 'image/svg+xml; charset=utf-8';

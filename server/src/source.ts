@@ -2,7 +2,7 @@
 // gateway. Both give the app's own records (payloads.ts), so a route says only
 // which question it asks.
 
-import type { JsonOut } from './json.js';
+import type { JsonOut } from '@quvela/wire/encode';
 import type { Origin } from './payloads.js';
 import type { GoodsQuery } from './store/store.js';
 

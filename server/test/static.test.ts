@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeJson } from '../../app/src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { errorEnvelope, startServer, type Running } from './helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'quvela-dist-'));

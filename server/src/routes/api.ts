@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerBytes, EncodedBody, sendEncoded } from '../encoded.js';
 import type { IndexProvider } from '../index_content.js';
-import { writeJson, type JsonOut } from '../json.js';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
   couponUrl,
   eliteId,

@@ -4,7 +4,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
-import { JSON_CONTENT_TYPE, writeJson, type JsonOut } from '../json.js';
+import { JSON_CONTENT_TYPE, writeJson, type JsonOut } from '@quvela/wire/encode';
 import { badRequest, pathSkuId } from '../params.js';
 import type { Origin } from '../payloads.js';
 import type { GoodsRow, Store } from '../store/store.js';

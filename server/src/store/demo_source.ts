@@ -1,6 +1,6 @@
 // The demo shop as a goods source: the seeded store, answered at once and offline.
 
-import type { JsonOut } from '../json.js';
+import type { JsonOut } from '@quvela/wire/encode';
 import { ApiError, badRequest, couponLinkCode } from '../params.js';
 import { detailJson, goodsJson, OK_MESSAGE, promotionJson, type Origin } from '../payloads.js';
 import type { Answer, GoodsQuery, GoodsSource } from '../source.js';

@@ -4,7 +4,7 @@
 // accept, and its message says so.
 
 import { createHash } from 'node:crypto';
-import type { JsonOut } from '../json.js';
+import type { JsonOut } from '@quvela/wire/encode';
 import { badRequest } from '../params.js';
 import { OK_MESSAGE } from '../payloads.js';
 import type { Answer, CacheState, GoodsQuery, GoodsSource } from '../source.js';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '../src/decode';
 
 const suite = fileURLToPath(new URL('./json-conformance/test_parsing/', import.meta.url));
 const files = readdirSync(suite).filter((f) => f.endsWith('.json')).sort();

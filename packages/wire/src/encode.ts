@@ -1,4 +1,4 @@
-// JSON writer that keeps the two number kinds the app's reader tells apart:
+// JSON writer that keeps the two number kinds the reader (decode.ts) tells apart:
 // a JS `number` is a real and always carries a decimal point or an exponent
 // (59 -> 59.0), a `bigint` is an integer written in plain digits (64-bit ids
 // survive). JSON.stringify can do neither.
