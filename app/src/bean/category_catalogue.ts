@@ -1,5 +1,5 @@
 // The category catalogue's content, built into the app. Every item has a picture of its own on the
-// image host, numbered 1..90 in catalogue order; the demo server draws them (server/src/category_pictures.ts
+// image host, numbered 1..90 in catalogue order; the demo server draws them (server/src/demo/category_pictures.ts
 // holds the same names in the same order).
 import { url_config } from '../net/url_config';
 import { Category, Sub, SubCategory } from './category';

@@ -4,11 +4,11 @@
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { AnswerBytes, EncodedBody } from '../src/encoded';
-import { buildApp } from '../src/app';
-import { Store } from '../src/store/store';
-import { FakeGateway, settingsFor } from './fake_gateway';
-import { GOODS, JF, DETAIL, PROMOTION, LINK, q } from './helpers';
+import { AnswerBytes, EncodedBody } from '../../src/http/encoded';
+import { buildApp } from '../../src/app';
+import { Store } from '../../src/store/store';
+import { FakeGateway, settingsFor } from '../fake_gateway';
+import { GOODS, JF, DETAIL, PROMOTION, LINK, q } from '../helpers';
 
 let app: FastifyInstance;
 let fresh: FastifyInstance;

@@ -1,11 +1,11 @@
 // The gateway's signature and clock, and the settings that choose the upstream.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, readSettings, SettingsError } from '../src/settings';
-import { GatewayClient } from '../src/upstream/client';
-import { RateLimiter } from '../src/upstream/rate_limit';
-import { MemoryState } from '../src/upstream/shared_state';
-import { beijingTimestamp, sign } from '../src/upstream/sign';
-import { FAKE_KEYS, FakeGateway } from './fake_gateway';
+import { DEFAULT_LIMITS, readSettings, SettingsError } from '../../src/settings';
+import { GatewayClient } from '../../src/upstream/client';
+import { RateLimiter } from '../../src/upstream/rate_limit';
+import { MemoryState } from '../../src/upstream/shared_state';
+import { beijingTimestamp, sign } from '../../src/upstream/sign';
+import { FAKE_KEYS, FakeGateway } from '../fake_gateway';
 
 describe('the signature', () => {
   const common = { app_key: 'abc', timestamp: '2024-06-01 12:00:00', format: 'json', v: '1.0', sign_method: 'md5' };

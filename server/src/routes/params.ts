@@ -2,21 +2,8 @@
 // ("...&sortName&sort") and an empty value both mean "not given". Anything that
 // cannot be used becomes a BadRequest whose message names the parameter.
 
-import type { SortName } from './store/store.js';
-
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** sent with the error envelope, such as a Retry-After */
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const badRequest = (message: string): ApiError => new ApiError(400, message);
+import { badRequest } from '../http/api_error.js';
+import type { SortName } from '../source.js';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -119,12 +106,6 @@ export function couponUrl(query: Query): string | undefined {
   const link = text(query, 'couponUrl');
   if (link !== undefined && link.length > MAX_LINK_LENGTH) throw badRequest('参数 couponUrl 太长');
   return link;
-}
-
-/** The code of a coupon link "…/coupon/<code>"; undefined when it is none. */
-export function couponLinkCode(link: string): string | undefined {
-  const m = /\/coupon\/([A-Za-z0-9]{1,32})\/?(?:[?#].*)?$/.exec(link);
-  return m ? m[1] : undefined;
 }
 
 const SORT_NAMES: readonly SortName[] = ['price', 'comments', 'goodComments', 'inOrderCount30Days'];

@@ -7,8 +7,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerLimits } from '../src/settings';
-import { startServer, type Running } from './helpers';
+import type { ServerLimits } from '../../src/settings';
+import { startServer, type Running } from '../helpers';
 
 const LIMITS: Partial<ServerLimits> = {
   headersTimeoutMs: 300,

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IndexProvider } from '../src/index_content';
-import { firstBannerAddress } from '../src/routes/app_page';
-import { startServer, type Running } from './helpers';
+import type { IndexProvider } from '../../src/demo/index_content';
+import { firstBannerAddress } from '../../src/routes/app_page';
+import { startServer, type Running } from '../helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'quvela-first-'));
 const PAGE =

@@ -5,7 +5,7 @@
 import { writeReal } from '@quvela/wire/encode';
 import { escapeXml as escapeHtml } from './pictures.js';
 import { goodsPicturePath, itemPagePath } from './payloads.js';
-import type { CouponRow, GoodsRow, PictureRow } from './store/store.js';
+import type { CouponRow, GoodsRow, PictureRow } from '../store/store.js';
 
 export const HTML_TYPE = 'text/html; charset=utf-8';
 

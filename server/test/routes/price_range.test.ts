@@ -1,6 +1,6 @@
 // The goods query's price range: lowest and highest listed price, both included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS, allPages, errorEnvelope, getJson, q, startShop, type Goods, type Running } from './helpers';
+import { GOODS, allPages, errorEnvelope, getJson, q, startShop, type Goods, type Running } from '../helpers';
 
 let s: Running;
 let shop: Goods[];

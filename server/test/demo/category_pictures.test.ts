@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY_PICTURE_NAMES } from '../src/category_pictures';
-import { errorEnvelope, getJson, startServer, type Running } from './helpers';
+import { CATEGORY_PICTURE_NAMES } from '../../src/demo/category_pictures';
+import { errorEnvelope, getJson, startServer, type Running } from '../helpers';
 
 let s: Running;
 

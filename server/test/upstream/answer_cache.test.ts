@@ -1,7 +1,7 @@
 // The answer cache's lock between instances, on a shared state whose moves the test orders itself.
 import { describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/upstream/cache.js';
-import { MemoryState, type CacheEntry } from '../src/upstream/shared_state.js';
+import { AnswerCache } from '../../src/upstream/cache.js';
+import { MemoryState, type CacheEntry } from '../../src/upstream/shared_state.js';
 
 const answer = { data: [], totalCount: 0n, massage: 'ok' };
 

@@ -5,8 +5,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeGateway, METHOD, settingsFor } from './fake_gateway';
-import { getJson, q, startServer, type Running } from './helpers';
+import { FakeGateway, METHOD, settingsFor } from '../fake_gateway';
+import { getJson, q, startServer, type Running } from '../helpers';
 
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 if (!redisServer) {

@@ -1,10 +1,11 @@
 // The demo shop as a goods source: the seeded store, answered at once and offline.
 
 import type { JsonOut } from '@quvela/wire/encode';
-import { ApiError, badRequest, couponLinkCode } from '../params.js';
-import { detailJson, goodsJson, OK_MESSAGE, promotionJson, type Origin } from '../payloads.js';
-import type { Answer, GoodsQuery, GoodsSource } from '../source.js';
-import type { GoodsPage, Store } from './store.js';
+import { ApiError, badRequest } from '../http/api_error.js';
+import { OK_MESSAGE } from '../http/reply.js';
+import type { Answer, GoodsQuery, GoodsSource, Origin } from '../source.js';
+import { couponLinkCode, detailJson, goodsJson, promotionJson } from './payloads.js';
+import type { GoodsPage, Store } from '../store/store.js';
 
 const answer = (data: JsonOut, totalCount: bigint, massage = OK_MESSAGE): Answer => ({ data, totalCount, massage });
 

@@ -1,6 +1,6 @@
 // The in-process answer cache keeps to its size and drops what has outlived its keeping.
 import { describe, expect, it } from 'vitest';
-import { MemoryState } from '../src/upstream/shared_state';
+import { MemoryState } from '../../src/upstream/shared_state';
 
 const entry = (freshMs: number, bytes: number) => {
   const now = Date.now();

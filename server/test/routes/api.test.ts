@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BIG_SKUS } from '../src/store/seed';
+import { BIG_SKUS } from '../../src/store/seed';
 import {
   allPages,
   asGoodsPage,
@@ -19,8 +19,8 @@ import {
   DETAIL,
   PROMOTION,
   LINK,
-} from './helpers';
-import { ALL_SEARCH_WORDS } from './search_words';
+} from '../helpers';
+import { ALL_SEARCH_WORDS } from '../search_words';
 
 const FEED_ELITES = [6, 2, 1, 7, 5];
 const CHANNEL_ELITES = [3, 22, 4, 14, 6, 12, 10, 15];

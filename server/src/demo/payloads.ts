@@ -1,19 +1,10 @@
 // Store rows turned into the JSON the app reads, member by member in the order
 // its records declare them. Integers stay bigint (written as integers), reals
-// stay number (written with a decimal point); see json.ts.
+// stay number (written with a decimal point); see @quvela/wire/encode.
 
 import type { JsonOut } from '@quvela/wire/encode';
-import type { CouponRow, GoodsRow, PictureRow, PromotionRow } from './store/store.js';
-
-/** Where this server is reached, as the request named it. */
-export interface Origin {
-  /** "http://host:port" */
-  base: string;
-  /** "host:port" */
-  host: string;
-}
-
-export const OK_MESSAGE = 'success';
+import type { Origin } from '../source.js';
+import type { CouponRow, GoodsRow, PictureRow, PromotionRow } from '../store/store.js';
 
 export const goodsPicturePath = (skuId: bigint, n: number): string => `/img/goods/${skuId}/${n}.svg`;
 export const detailPicturePath = (skuId: bigint, n: number): string => `/img/detail/${skuId}/${n}.svg`;
@@ -34,6 +25,12 @@ export function couponJson(o: Origin, c: CouponRow): JsonOut {
     discount: c.discount,
     getStartTime: c.get_start_time,
   };
+}
+
+/** The code of a coupon link "…/coupon/<code>"; undefined when it is none. */
+export function couponLinkCode(link: string): string | undefined {
+  const m = /\/coupon\/([A-Za-z0-9]{1,32})\/?(?:[?#].*)?$/.exec(link);
+  return m ? m[1] : undefined;
 }
 
 export function goodsJson(o: Origin, g: GoodsRow, coupons: readonly CouponRow[]): JsonOut {

@@ -4,8 +4,9 @@
 
 import { readFileSync } from 'node:fs';
 import type { JsonOut } from '@quvela/wire/encode';
-import { pictureJson, type Origin } from './payloads.js';
-import type { Store } from './store/store.js';
+import type { Origin } from '../source.js';
+import { pictureJson } from './payloads.js';
+import type { Store } from '../store/store.js';
 
 export interface IndexData {
   indexBanner: JsonOut[];

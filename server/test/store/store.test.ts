@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { GOODS, allPages, asGoodsPage, getJson, q, startServer } from './helpers';
+import { GOODS, allPages, asGoodsPage, getJson, q, startServer } from '../helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'quvela-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

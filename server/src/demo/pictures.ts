@@ -3,7 +3,7 @@
 // reserve its space, and the same look for the same id on every start.
 
 import { writeReal } from '@quvela/wire/encode';
-import type { GoodsRow, PictureRow } from './store/store.js';
+import type { GoodsRow, PictureRow } from '../store/store.js';
 
 export const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { isNewer, parseServedBuild } from '../src/routes/sdk_upgrade';
+import { buildApp } from '../../src/app';
+import { isNewer, parseServedBuild } from '../../src/routes/sdk_upgrade';
 
 let dir: string;
 let app: FastifyInstance;

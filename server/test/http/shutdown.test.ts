@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { MemoryState } from '../src/upstream/shared_state';
-import { FakeGateway, METHOD, settingsFor } from './fake_gateway';
-import { startServer } from './helpers';
-import { RawConnection } from './raw_http';
+import { MemoryState } from '../../src/upstream/shared_state';
+import { FakeGateway, METHOD, settingsFor } from '../fake_gateway';
+import { startServer } from '../helpers';
+import { RawConnection } from '../raw_http';
 
-const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const CLIENTS = 24;
 
 interface Started {

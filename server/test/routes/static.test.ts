@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '@quvela/wire/decode';
-import { errorEnvelope, startServer, type Running } from './helpers';
+import { errorEnvelope, startServer, type Running } from '../helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'quvela-dist-'));
 const INDEX = '<!doctype html><html><head><title>Quvela</title></head><body><div id="root"></div></body></html>';

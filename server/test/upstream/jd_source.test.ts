@@ -2,8 +2,8 @@
 // read through the app's own decoder and records, the gateway's failures as our
 // envelope, the fallbacks of a refused method, and the cache counted in calls.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EntityFactory } from '../../app/src/entity_factory';
-import { FAKE_KEYS, FakeGateway, METHOD, settingsFor, type Behaviour } from './fake_gateway';
+import { EntityFactory } from '../../../app/src/entity_factory';
+import { FAKE_KEYS, FakeGateway, METHOD, settingsFor, type Behaviour } from '../fake_gateway';
 import {
   asGoodsPage,
   detailEnvelope,
@@ -20,7 +20,7 @@ import {
   DETAIL,
   PROMOTION,
   LINK,
-} from './helpers';
+} from '../helpers';
 
 let g: FakeGateway;
 let s: Running;

@@ -2,8 +2,8 @@
 // streams that resume, beat, and are cleaned up when their client goes away.
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushRelay, type StreamSink } from '../src/push_relay';
-import { startServer, type Running } from './helpers';
+import { PushRelay, type StreamSink } from '../../src/push/relay';
+import { startServer, type Running } from '../helpers';
 
 const TOKEN = 'op-token-for-tests';
 const APP_KEY = '0123456789abcdef01234567';

@@ -7,11 +7,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATHS } from '../src/app';
-import { mulberry32 } from '../src/store/seed';
-import { FakeGateway, settingsFor } from './fake_gateway';
-import { startServer, type Running } from './helpers';
-import { RawConnection, type Outcome } from './raw_http';
+import { API_PATHS } from '../../src/app';
+import { mulberry32 } from '../../src/store/seed';
+import { FakeGateway, settingsFor } from '../fake_gateway';
+import { startServer, type Running } from '../helpers';
+import { RawConnection, type Outcome } from '../raw_http';
 
 const FIRST_SEED = Number(process.env.FUZZ_SEED ?? 1);
 const COUNT = Number(process.env.FUZZ_COUNT ?? 10_000);

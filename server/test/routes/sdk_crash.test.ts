@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { tokenMatches } from '../src/operator';
-import { CRASH_REPORTS_PER_MINUTE } from '../src/routes/sdk_crash';
-import { Store } from '../src/store/store';
+import { buildApp } from '../../src/app';
+import { tokenMatches } from '../../src/http/operator';
+import { CRASH_REPORTS_PER_MINUTE } from '../../src/routes/sdk_crash';
+import { Store } from '../../src/store/store';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
