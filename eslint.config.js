@@ -52,15 +52,16 @@ export default tseslint.config(
   ),
   layer(['app/src/widgets/**'], [{ group: ['**/pages/*'], message: 'a widget knows no page: the page that uses it hands it a callback or a route' }]),
   layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
+  ...serverAndWireZones(),
   // No circle of imports anywhere, type-only ones included: they still tie two files' designs together.
   {
-    files: ['app/src/**', 'server/src/**', 'scripts/**'],
+    files: ['app/src/**', 'server/src/**', 'scripts/**', 'packages/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs', '.cjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'packages/*/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
     // Pages open one another through chunks fetched on demand (pages/routes.tsx): a circle that passes
@@ -68,3 +69,25 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
 );
+
+// --- Server and wire zones ---
+function serverAndWireZones() {
+  // The server stands on its own: what it shares with the app is the wire format.
+  const serverAlone = {
+    group: ['**/app/src/**', '**/app/test/**', '@quvela/app', '@quvela/app/*'],
+    message: 'the server stands on its own: it shares only @quvela/wire with the app; a test of how the app reads an answer belongs under app/test',
+  };
+  return [
+    layer(['server/**'], [serverAlone]),
+    // The route plugins sit on top: the demo source, the gateway client, the store, the HTTP mechanics and the
+    // push relay are what routes are built from, so none of them reaches back into a route. (This entry
+    // replaces the one above for these files, so it repeats its pattern.)
+    layer(['server/src/store/**', 'server/src/demo/**', 'server/src/upstream/**', 'server/src/http/**', 'server/src/push/**', 'server/src/source.ts', 'server/src/settings.ts'], [
+      { group: ['**/routes/*', '**/routes'], message: 'routes are built on this room, not the other way round: move what both need down here (http/, source.ts)' },
+      serverAlone,
+    ]),
+    layer(['packages/wire/**'], [
+      { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'the wire format knows nothing of the app, the server or React: both sides import it, it imports neither' },
+    ], [{ name: 'react', message: 'the wire format knows nothing of React' }]),
+  ];
+}

@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
           exclude: ['app/test/e2e/**'],
           testTimeout: 20000,
         },

@@ -2,7 +2,7 @@
 // written the way the demo server writes them: integers in plain digits, reals always with
 // a decimal point (59.0), Chinese titles, coupons with their amounts as strings.
 import { EntityFactory } from '../../app/src/entity_factory';
-import { decodeJson } from '../../app/src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 
 type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
 

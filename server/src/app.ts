@@ -12,23 +12,23 @@ import { Buffer } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { relative, sep } from 'node:path';
-import { closeGracefully } from './closing.js';
-import { capConnections } from './connection_cap.js';
-import { demoIndex, fileIndex } from './index_content.js';
-import { JSON_CONTENT_TYPE, writeJson } from './json.js';
-import { ApiError } from './params.js';
+import { closeGracefully } from './http/closing.js';
+import { capConnections } from './http/connection_cap.js';
+import { demoIndex, fileIndex } from './demo/index_content.js';
+import { JSON_CONTENT_TYPE, writeJson } from '@quvela/wire/encode';
+import { ApiError } from './http/api_error.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
 import { appPage } from './routes/app_page.js';
-import { envelope, originResolver, sendError } from './routes/common.js';
+import { envelope, originResolver, sendError } from './http/reply.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
-import type { PushRelayOptions } from './push_relay.js';
+import type { PushRelayOptions } from './push/relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
 import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
 import type { GoodsSource } from './source.js';
-import { demoSource } from './store/demo_source.js';
+import { demoSource } from './demo/demo_source.js';
 import { Store } from './store/store.js';
 import { UpstreamError } from './upstream/errors.js';
 import { jdSource, stateNamespace } from './upstream/jd_source.js';
@@ -178,7 +178,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     forceCloseConnections: 'idle',
-    // A request that arrives on an open connection while closing is answered (see closing.ts).
+    // A request that arrives on an open connection while closing is answered (see http/closing.ts).
     return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors: (err, _req, reply) => {

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { HANDLER_WAIT_MS } from './closing.js';
+import { HANDLER_WAIT_MS } from './http/closing.js';
 import { readSettings, SettingsError, type ServerSettings } from './settings.js';
 import { shownRedisUrl } from './upstream/redis_state.js';
 

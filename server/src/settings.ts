@@ -50,7 +50,7 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** a connection with no traffic at all for this long is closed (the push stream is exempt) */
   idleTimeoutMs: number;
-  /** connections open at once; a new one past it takes the place of one that stalls longest (connection_cap.ts) */
+  /** connections open at once; a new one past it takes the place of one that stalls longest (http/connection_cap.ts) */
   maxConnections: number;
   /** after a stop, how long requests in progress may still take before their connections are cut */
   closeGraceMs: number;

@@ -1,12 +1,34 @@
 // What the goods endpoints answer from: the seeded demo store or JD Union's
-// gateway. Both give the app's own records (payloads.ts), so a route says only
+// gateway. Both give the app's own records (demo/payloads.ts), so a route says only
 // which question it asks.
 
-import type { JsonOut } from './json.js';
-import type { Origin } from './payloads.js';
-import type { GoodsQuery } from './store/store.js';
+import type { JsonOut } from '@quvela/wire/encode';
 
-export type { GoodsQuery };
+/** Where this server is reached, as the request named it. */
+export interface Origin {
+  /** "http://host:port" */
+  base: string;
+  /** "host:port" */
+  host: string;
+}
+
+export type SortName = 'price' | 'comments' | 'goodComments' | 'inOrderCount30Days';
+
+export interface GoodsQuery {
+  eliteId?: bigint;
+  /** every term must occur in the title, brand or a category name */
+  terms?: readonly string[];
+  owner?: string;
+  withCoupon?: boolean;
+  hotOnly?: boolean;
+  /** lowest and highest listed price, both included */
+  priceFrom?: number;
+  priceTo?: number;
+  sortName?: SortName;
+  sort?: 'asc' | 'desc';
+  pageIndex: bigint;
+  pageSize: bigint;
+}
 
 /** Where an upstream answer came from, for the x-upstream-cache header. */
 export type CacheState = 'hit' | 'miss' | 'stale';

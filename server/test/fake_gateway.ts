@@ -8,8 +8,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { decodeJson, type JsonObject, type JsonValue } from '../../app/src/net/json_decode';
-import { writeJson, type JsonOut } from '../src/json';
+import { decodeJson, type JsonObject, type JsonValue } from '@quvela/wire/decode';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import type { JdSettings } from '../src/settings';
 
 export const FAKE_KEYS = {

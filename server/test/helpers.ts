@@ -2,7 +2,7 @@
 // app's own strict JSON decoder, and shape checks that tell 59 from 59.0.
 
 import type { FastifyInstance } from 'fastify';
-import { decodeJson, type JsonObject, type JsonValue } from '../../app/src/net/json_decode';
+import { decodeJson, type JsonObject, type JsonValue } from '@quvela/wire/decode';
 import { buildApp, type AppOptions } from '../src/app';
 
 // The endpoints the tests call, by the app's names for them.

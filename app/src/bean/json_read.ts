@@ -1,6 +1,6 @@
 // Strict reading of JSON members into record fields. A member of the wrong kind throws,
 // so a record is either read whole or not at all. Integral JSON numbers arrive as bigint
-// and reals as number (see net/json_decode).
+// and reals as number (see @quvela/wire/decode).
 
 export type JsonMap = { readonly [key: string]: unknown };
 

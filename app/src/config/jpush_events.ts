@@ -4,7 +4,7 @@
  * hooks the three events with their log lines. Only an arriving notification goes on, as its text form,
  * to the wiring's `onReceiveNotification`.
  */
-import { decodeJson } from '../net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { url_config } from '../net/url_config';
 import { PushClient, type PushEventMap } from '../services/push_client';
 import { mapText } from '../util/text_form';

@@ -13,7 +13,7 @@ import {
   JFGoodsEntity,
 } from '../../src/bean/resp/jf_goods_entity';
 import { EntityFactory } from '../../src/entity_factory';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { coupon, envelope, goodsItem, type Json, jsonText } from './fixtures';
 
 /** What the feed does with an answer: decode the text, then read it as a page of goods. */

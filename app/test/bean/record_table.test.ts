@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { coupon, goodsItem, type Json, jsonText } from './fixtures';
 
 type Json1 = { [key: string]: Json };

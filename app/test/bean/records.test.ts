@@ -6,7 +6,7 @@ import { JFGoodsEntity } from '../../src/bean/resp/jf_goods_entity';
 import { PromotionGoodsData, PromotionGoodsEntity } from '../../src/bean/resp/promotion_goods_entity';
 import { UnionidPromotionData, UnionidPromotionEntity } from '../../src/bean/resp/unionid_promotion_entity';
 import { EntityFactory, type EntityTypes } from '../../src/entity_factory';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { envelope, goodsItem, type Json, jsonText } from './fixtures';
 
 const read = <K extends keyof EntityTypes>(type: K, body: Json) => EntityFactory.generateOBJ(type, decodeJson(jsonText(body)));

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../../src/bean/resp/promotion_goods_entity';
 import { EntityFactory } from '../../src/entity_factory';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { priceAfterCouponText } from '../../src/pages/good_info';
 import { numberText } from '../../src/util/text_form';
 import { shotsDir, usePhonePage } from './fixture';

@@ -3,7 +3,7 @@ import type { ServerResponse, IncomingMessage } from 'node:http';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement, Fragment, type ReactNode } from 'react';
 import { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
-import { decodeJson, type JsonObject } from '../../src/net/json_decode';
+import { decodeJson, type JsonObject } from '@quvela/wire/decode';
 import { goodsItem, jsonText, type Json } from '../bean/fixtures';
 import { answer, type Script } from '../net/scripted_server';
 

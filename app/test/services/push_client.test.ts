@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { PushClient, type PushEventMap, type PushStorage } from '../../src/services/push_client';
 import { backoffDelay } from '../../src/services/push_stream';
 import { startLine, startRelay, type Relay } from './push_servers';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { JFGoodsData, JFGoodsDataCouponinfo } from '../../src/bean/resp/jf_goods_entity';
-import { decodeJson, type JsonObject } from '../../src/net/json_decode';
+import { decodeJson, type JsonObject } from '@quvela/wire/decode';
 import { CouponInfoWidget, couponChipText } from '../../src/widgets/coupon_info_widget';
 import { GoodsCard, cardTag } from '../../src/widgets/home_view_widget';
 import { PinGouInfoWidget } from '../../src/widgets/pin_gou_info_widget';

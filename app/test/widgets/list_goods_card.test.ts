@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
-import { decodeJson } from '../../src/net/json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { ListGoodsCard } from '../../src/widgets/list_goods_card';
 import { goodsItem, jsonText, type Json } from '../bean/fixtures';
 

@@ -3,9 +3,9 @@
 // index from the operator's index.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerBytes, EncodedBody, sendEncoded } from '../encoded.js';
-import type { IndexProvider } from '../index_content.js';
-import { writeJson, type JsonOut } from '../json.js';
+import { AnswerBytes, EncodedBody, sendEncoded } from '../http/encoded.js';
+import type { IndexProvider } from '../demo/index_content.js';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
   couponUrl,
   eliteId,
@@ -20,10 +20,9 @@ import {
   skuIds,
   sortChoice,
   type Query,
-} from '../params.js';
-import { OK_MESSAGE, type Origin } from '../payloads.js';
-import type { Answer, GoodsSource } from '../source.js';
-import { envelope, type OriginOf } from './common.js';
+} from './params.js';
+import type { Answer, GoodsSource, Origin } from '../source.js';
+import { envelope, OK_MESSAGE, type OriginOf } from '../http/reply.js';
 
 export const API_PATHS = [
   '/api/Index',
@@ -49,7 +48,7 @@ export interface ApiRouteOptions {
  */
 export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 
-// The answers compress their own bytes, once (encoded.ts).
+// The answers compress their own bytes, once (../http/encoded.ts).
 const OWN_COMPRESSION = { compress: false } as const;
 
 /** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). */

@@ -8,10 +8,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { acceptedEncoding } from '../encoded.js';
-import type { IndexProvider } from '../index_content.js';
-import { BANNER_SIZE } from '../pictures.js';
-import { contentTag, etagMatches } from './etag.js';
+import { acceptedEncoding } from '../http/encoded.js';
+import type { IndexProvider } from '../demo/index_content.js';
+import { BANNER_SIZE } from '../demo/pictures.js';
+import { contentTag, etagMatches } from '../http/etag.js';
 
 /** Where index.html takes the hint and the picture; a page without them is served as it is. */
 const PRELOAD_MARK = '<!--banner-preload-->';

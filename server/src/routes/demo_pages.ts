@@ -1,5 +1,5 @@
 // Stand-ins for the JD pages the app hands the user over to: goods page, group
-// buy, activity, short link and coupon (drawn by ../pages.ts). Anything unknown
+// buy, activity, short link and coupon (drawn by ../demo/pages.ts). Anything unknown
 // gets the demo's "not found" page with a 404.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -11,7 +11,7 @@ import {
   itemPage,
   notFoundPage,
   pingouPage,
-} from '../pages.js';
+} from '../demo/pages.js';
 import { goodsOfPath, type RouteOptions } from './common.js';
 
 /** Goods shown on an activity page. */

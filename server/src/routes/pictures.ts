@@ -1,12 +1,13 @@
 // The pictures the API's answers point at: goods, detail, banner and ad pictures,
 // and those of the app's built-in category catalogue, drawn on request (see
-// ../pictures.ts). An unknown picture is a 404 envelope.
+// ../demo/pictures.ts). An unknown picture is a 404 envelope.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../category_pictures.js';
-import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../pictures.js';
-import { goodsOfPath, sendError, type RouteOptions } from './common.js';
-import { contentTag, etagMatches } from './etag.js';
+import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../demo/category_pictures.js';
+import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../demo/pictures.js';
+import { sendError } from '../http/reply.js';
+import { goodsOfPath, type RouteOptions } from './common.js';
+import { contentTag, etagMatches } from '../http/etag.js';
 
 // A picture is drawn from the store, which does not change while the server runs: a week in the cache,
 // and after that a 304 as long as it is the same picture.

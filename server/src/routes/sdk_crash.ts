@@ -6,12 +6,12 @@
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { ApiError, badRequest, text, type Query } from '../params.js';
-import { operatorOnly } from '../operator.js';
+import { ApiError, badRequest } from '../http/api_error.js';
+import { text, type Query } from './params.js';
+import { operatorOnly } from '../http/operator.js';
 import { CrashReports, type CrashReport } from '../store/crash_reports.js';
 import type { Store } from '../store/store.js';
-import { OK_MESSAGE } from '../payloads.js';
-import { envelope, sendJson } from './common.js';
+import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */

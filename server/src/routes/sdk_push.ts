@@ -10,11 +10,11 @@
 // the operator's route needs its bearer token and is off without one.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, badRequest, type Query } from '../params.js';
-import { operatorOnly } from '../operator.js';
-import { OK_MESSAGE } from '../payloads.js';
-import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushRelayOptions } from '../push_relay.js';
-import { envelope, sendJson } from './common.js';
+import { ApiError, badRequest } from '../http/api_error.js';
+import type { Query } from './params.js';
+import { operatorOnly } from '../http/operator.js';
+import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushRelayOptions } from '../push/relay.js';
+import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */

@@ -7,9 +7,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
-import { ApiError, badRequest, text, type Query } from '../params.js';
-import { OK_MESSAGE } from '../payloads.js';
-import { envelope, sendJson } from './common.js';
+import { ApiError, badRequest } from '../http/api_error.js';
+import { text, type Query } from './params.js';
+import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export interface SdkUpgradeOptions {
   /** folder of the built app, holding version.json */

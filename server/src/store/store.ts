@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GOODS_INSERT_SQL, GOODS_SELECT_LIST, SCHEMA_SQL, SCHEMA_VERSION, TABLES, type GoodsRow } from './schema.js';
 import { generateSeed, type SeedData } from './seed.js';
+import type { GoodsQuery, SortName } from '../source.js';
 
 export type { GoodsRow };
 
@@ -46,24 +47,6 @@ export interface PictureRow {
   title: string;
   subtitle: string;
   click_path: string;
-}
-
-export type SortName = 'price' | 'comments' | 'goodComments' | 'inOrderCount30Days';
-
-export interface GoodsQuery {
-  eliteId?: bigint;
-  /** every term must occur in the title, brand or a category name */
-  terms?: readonly string[];
-  owner?: string;
-  withCoupon?: boolean;
-  hotOnly?: boolean;
-  /** lowest and highest listed price, both included */
-  priceFrom?: number;
-  priceTo?: number;
-  sortName?: SortName;
-  sort?: 'asc' | 'desc';
-  pageIndex: bigint;
-  pageSize: bigint;
 }
 
 export interface GoodsPage {

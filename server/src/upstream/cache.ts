@@ -6,7 +6,7 @@
 // aside and the gateway is asked directly.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ApiError } from '../params.js';
+import { ApiError } from '../http/api_error.js';
 import type { CacheState } from '../source.js';
 import { upstreamTimeout, UpstreamError, type FailureKind } from './errors.js';
 import type { Log } from './rate_limit.js';

@@ -4,8 +4,8 @@
 // UpstreamError; nothing of the request (keys, signature) is logged.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { decodeJson, type JsonObject, type JsonValue } from '../../../app/src/net/json_decode.js';
-import { writeJson, type JsonOut } from '../json.js';
+import { decodeJson, type JsonObject, type JsonValue } from '@quvela/wire/decode';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
   UpstreamError,
   upstreamBadAnswer,

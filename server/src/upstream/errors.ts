@@ -1,7 +1,7 @@
 // How the gateway's failures reach the app: our own envelope with a 502, 503 or
 // 504 and a Chinese message, never a 500 and never the gateway's own words.
 
-import { ApiError } from '../params.js';
+import { ApiError } from '../http/api_error.js';
 
 export type FailureKind =
   /** no answer within the time-out */

@@ -4,11 +4,10 @@
 // accept, and its message says so.
 
 import { createHash } from 'node:crypto';
-import type { JsonOut } from '../json.js';
-import { badRequest } from '../params.js';
-import { OK_MESSAGE } from '../payloads.js';
-import type { Answer, CacheState, GoodsQuery, GoodsSource } from '../source.js';
-import type { SortName } from '../store/store.js';
+import type { JsonOut } from '@quvela/wire/encode';
+import { badRequest } from '../http/api_error.js';
+import { OK_MESSAGE } from '../http/reply.js';
+import type { Answer, CacheState, GoodsQuery, GoodsSource, SortName } from '../source.js';
 import { AnswerCache, type CachePolicy } from './cache.js';
 import { businessJson, GatewayClient, type GatewayResult } from './client.js';
 import { UpstreamError, upstreamBadAnswer } from './errors.js';

@@ -4,8 +4,8 @@
 // could not use (no id, title, price or picture) is dropped and counted; a
 // member that is merely missing gets a neutral value.
 
-import type { JsonObject, JsonValue } from '../../../app/src/net/json_decode.js';
-import type { JsonOut } from '../json.js';
+import type { JsonObject, JsonValue } from '@quvela/wire/decode';
+import type { JsonOut } from '@quvela/wire/encode';
 
 const INT64_MAX = 2n ** 63n - 1n;
 

@@ -1,12 +1,12 @@
 // The shared state in Redis, so that several instances behind one address share
 // one answer cache, one lock per question and one rate limit toward the gateway.
-// Entries are written with our own JSON writer and read back with the app's
-// decoder, so integers and reals keep their kinds on the way through.
+// Entries are written and read back with @quvela/wire's JSON writer and reader,
+// so integers and reals keep their kinds on the way through.
 
 import { createClient } from '@redis/client';
 import { LRUCache } from 'lru-cache';
-import { decodeJson, type JsonObject } from '../../../app/src/net/json_decode.js';
-import { writeJson, type JsonOut } from '../json.js';
+import { decodeJson, type JsonObject } from '@quvela/wire/decode';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import type { CacheEntry, Failure, Reservation, SharedState } from './shared_state.js';
 
 const makeClient = (url: string, timeoutMs: number) =>

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import { writeJson, type JsonOut } from '../json.js';
+import { writeJson, type JsonOut } from '@quvela/wire/encode';
 
 /** An answer as the app reads it, ready for the envelope. */
 export interface CachedAnswer {

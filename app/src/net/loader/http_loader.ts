@@ -1,5 +1,5 @@
 import { mapText, numberText } from '../../util/text_form';
-import { decodeJson } from '../json_decode';
+import { decodeJson } from '@quvela/wire/decode';
 import { url_config } from '../url_config';
 import { DEFAULT_HEADERS } from './default_headers';
 import { takeEarlyAnswer } from './early_answer';

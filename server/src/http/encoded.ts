@@ -1,0 +1,136 @@
+// Answers written once and sent many times: the JSON bytes with their brotli and gzip
+// forms, each made the first time a client asks for it, and a cache of such answers
+// bounded in bytes (kept as brotli). Compressed as @fastify/compress compresses the
+// other routes (same negotiation, threshold and brotli quality), but never twice.
+
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { Buffer } from 'node:buffer';
+import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
+import { JSON_CONTENT_TYPE } from '@quvela/wire/encode';
+
+type Encoding = 'br' | 'gzip';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/** Smaller bodies go as they are: compressing them saves too little. */
+const MIN_COMPRESSED_BYTES = 1024;
+const BROTLI_QUALITY = 4;
+
+/**
+ * A copy in memory of its own. Small buffers are slices of Node's shared 8 KB pool, and one
+ * kept for long keeps its whole slab alive: thousands of kept answers would hold far more than
+ * their bytes.
+ */
+function own(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b;
+  const copy = Buffer.allocUnsafeSlow(b.length);
+  b.copy(copy);
+  return copy;
+}
+
+/** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
+export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (header === undefined) return undefined;
+  // "*" and the old x-gzip mean gzip.
+  const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  return got === 'br' || got === 'gzip' ? got : undefined;
+}
+
+export class EncodedBody {
+  /** Bytes of the body as written. */
+  readonly length: number;
+  private plain?: Buffer;
+  private br?: Buffer;
+  private gzip?: Buffer;
+
+  constructor(text: string) {
+    this.plain = own(Buffer.from(text));
+    this.length = this.plain.length;
+  }
+
+  /** Bytes held, compressed forms included. */
+  get bytes(): number {
+    return (this.plain?.length ?? 0) + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+  }
+
+  get compressible(): boolean {
+    return this.length >= MIN_COMPRESSED_BYTES;
+  }
+
+  /** The body as written; from its brotli form once it is compact. */
+  get identity(): Buffer {
+    return this.plain ?? brotliDecompressSync(this.br!);
+  }
+
+  /** The body in this encoding; made once. */
+  form(encoding: Encoding): Buffer {
+    if (encoding === 'br') {
+      // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
+      const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.length };
+      return (this.br ??= own(brotliCompressSync(this.identity, { params })));
+    }
+    return (this.gzip ??= own(gzipSync(this.identity)));
+  }
+
+  has(encoding: Encoding): boolean {
+    return (encoding === 'br' ? this.br : this.gzip) !== undefined;
+  }
+
+  /**
+   * Keeps the brotli form only, a fifth of the size: browsers all ask for it, and the rare
+   * client that does not gets the body unpacked from it.
+   */
+  compact(): void {
+    if (!this.compressible) return;
+    this.form('br');
+    this.plain = undefined;
+  }
+}
+
+/**
+ * Sends a JSON body in the encoding the client accepts. The route must not be compressed by
+ * @fastify/compress as well (its `compress: false`). HEAD gets the same headers.
+ */
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody): FastifyReply {
+  reply.code(status).type(JSON_CONTENT_TYPE).header('vary', 'accept-encoding');
+  const encoding = body.compressible ? acceptedEncoding(req) : undefined;
+  if (encoding === undefined) return reply.send(body.identity);
+  return reply.header('content-encoding', encoding).send(body.form(encoding));
+}
+
+/** Answers by key, at most `maxBytes` of them (keys and compressed forms counted). */
+export class AnswerBytes {
+  private readonly cache: LRUCache<string, EncodedBody>;
+
+  constructor(readonly maxBytes: number) {
+    this.cache = new LRUCache({ maxSize: maxBytes, sizeCalculation: (v, k) => v.bytes + 2 * k.length });
+  }
+
+  get(key: string): EncodedBody | undefined {
+    return this.cache.get(key);
+  }
+
+  set(key: string, body: EncodedBody): void {
+    body.compact();
+    this.cache.set(key, body);
+  }
+
+  /** Sends a kept answer; a compressed form made for it on the way is counted, which may push out older answers. */
+  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody): FastifyReply {
+    const before = body.bytes;
+    sendEncoded(req, reply, 200, body);
+    if (body.bytes !== before && this.cache.peek(key) === body) this.cache.set(key, body);
+    return reply;
+  }
+
+  /** Bytes held now. */
+  get bytes(): number {
+    return this.cache.calculatedSize;
+  }
+
+  get size(): number {
+    return this.cache.size;
+  }
+}
