@@ -31,7 +31,20 @@ import type { GoodsSource } from './source.js';
 import { demoSource } from './demo/demo_source.js';
 import { Store } from './store/store.js';
 import { UpstreamError } from './upstream/errors.js';
-import { jdSource, stateNamespace } from './upstream/jd_source.js';
+import { jdSource, stateNamespace, type JdSource } from './upstream/jd_source.js';
+import { requestId, requestLogger } from './http/logging.js';
+import { ServerMetrics } from './http/metrics.js';
+import { OperatorGuard } from './http/operator.js';
+import { PushFigureSource } from './push/figures.js';
+import { PushRelay } from './push/relay.js';
+import { healthRoutes } from './routes/health.js';
+import { operatorRoutes } from './routes/operator.js';
+import { seedDemoOrders } from './demo/demo_orders.js';
+import { CrashReports } from './store/crash_reports.js';
+import { OrderRows } from './store/orders.js';
+import { UpgradeChecks } from './store/upgrade_checks.js';
+import { OrderFetcher } from './upstream/orders.js';
+import { UpstreamStats } from './upstream/stats.js';
 import type { Log } from './upstream/rate_limit.js';
 import { RedisState } from './upstream/redis_state.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
@@ -43,7 +56,12 @@ export interface AppOptions {
   dbPath?: string;
   /** folder of the built client to serve at / */
   staticDir?: string;
+  /** the request log, JSON lines (off without it) */
   logger?: boolean;
+  /** its level ("info" without it) */
+  logLevel?: string;
+  /** where it goes (stdout without it) */
+  logStream?: NodeJS.WritableStream;
   /** goods from JD Union's gateway with these keys, instead of the demo store */
   upstream?: JdSettings;
   /** Redis for the state several instances share (answer cache, locks, rate limit); in process without it */
@@ -56,6 +74,8 @@ export interface AppOptions {
   log?: Log;
   /** bearer token of the operator's listings under /sdk/; they are off without it */
   operatorToken?: string;
+  /** a bearer token that reads /metrics only */
+  metricsToken?: string;
   /** limits and timings of the push relay (tests shorten them) */
   push?: PushRelayOptions;
   /** the origin answers' addresses are built from; from a checked Host header without it */
@@ -69,19 +89,25 @@ export interface AppOptions {
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
 
 /** The goods source the options choose, and what it needs closed at the end. */
-async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ source: GoodsSource; state?: SharedState }> {
+async function goodsSource(
+  opts: AppOptions,
+  store: Store,
+  log: Log,
+  stats: UpstreamStats,
+): Promise<{ source: GoodsSource; state?: SharedState; jd?: JdSource }> {
   if (!opts.upstream) return { source: demoSource(store) };
   const state = opts.redisUrl
     ? await RedisState.connect(opts.redisUrl, stateNamespace(opts.upstream))
     : new MemoryState((opts.cacheMb ?? DEFAULT_CACHE_MB) * 1024 * 1024);
-  return { source: jdSource(opts.upstream, state, log), state };
+  const jd = jdSource(opts.upstream, state, log, stats);
+  return { source: jd, state, jd };
 }
 
 /** Room for a long (percent-encoded) keyword to reach the checks and get a readable 400. */
 const MAX_HEADER_BYTES = 256 * 1024;
 
 /** Where the server's own routes live; any other page path may be one of the app's. */
-const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/'];
+const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/', '/operator/'];
 
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** The app's own pictures and icons: unhashed names, but they change only with a release. */
@@ -143,8 +169,8 @@ function notFound(req: FastifyRequest, reply: FastifyReply, path: string): Fasti
 
 function staticCacheControl(root: string, file: string): string {
   const rel = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '');
-  // Vite puts content hashes into the names of everything under assets/.
-  if (rel.startsWith('assets/')) return IMMUTABLE_CACHE;
+  // Vite puts content hashes into the names of everything under assets/ (the console's too).
+  if (rel.startsWith('assets/') || rel.startsWith('operator/assets/')) return IMMUTABLE_CACHE;
   if (rel.endsWith('.html') || rel.endsWith('.webmanifest') || rel === 'sw.js' || rel === 'registerSW.js' || rel === 'version.json') {
     return 'no-cache';
   }
@@ -154,20 +180,33 @@ function staticCacheControl(root: string, file: string): string {
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const store = new Store(opts.dbPath ?? ':memory:');
   const log = opts.log ?? consoleLog;
+  const stats = new UpstreamStats();
   let index;
   let chosen;
   try {
     // Read once, at the start: a bad index file stops the start, not a request.
     index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
-    chosen = await goodsSource(opts, store, log);
+    chosen = await goodsSource(opts, store, log, stats);
   } catch (err) {
     store.close();
     throw err;
   }
-  const { source, state } = chosen;
+  const { source, state, jd } = chosen;
+  const orders = new OrderRows(store.db);
+  const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
+  if (!jd) seedDemoOrders(store.db, orders);
+  const relay = new PushRelay(opts.push);
+  const crashCount = new CrashReports(store.db);
+  const metrics = new ServerMetrics({
+    upstream: jd ? stats : undefined,
+    pushStreams: () => relay.openStreams,
+    crashReports: () => crashCount.count(),
+  });
+  const guard = new OperatorGuard();
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
+    genReqId: requestId,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.headersTimeoutMs,
@@ -189,9 +228,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   closeGracefully(app, limits.closeGraceMs, async () => {
+    await fetcher?.stop();
     await state?.close();
     store.close();
   });
+  if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => metrics.observe(req, reply));
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -251,9 +296,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
-  await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
-  await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay: opts.push });
-  await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
+  await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken, guard });
+  await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
+  await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks: new UpgradeChecks(store.db) });
+  await app.register(healthRoutes, { store, state, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
+  await app.register(operatorRoutes, {
+    staticDir: opts.staticDir,
+    operatorToken: opts.operatorToken,
+    guard,
+    store,
+    push: new PushFigureSource(relay),
+    orders,
+    checks: new UpgradeChecks(store.db),
+    upstream: jd && fetcher && state ? { stats, gateway: opts.upstream!.gateway, fetcher, state } : undefined,
+  });
 
   if (sendPage) {
     // The page is the server's own (it holds the first banner); the static files never serve it.
@@ -267,7 +323,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       prefix: '/',
       index: false,
       // An encoded or doubled name of the page gets the not-found handler, and so the same page.
-      allowedPath: (pathName) => !/^\/+index\.html$/i.test(pathName),
+      // The console's page only with its own headers (routes/operator.ts).
+      allowedPath: (pathName) => !/^\/+index\.html$/i.test(pathName) && !/^\/+operator\/+console\.html$/i.test(pathName),
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {

@@ -10,6 +10,7 @@ import { HANDLER_WAIT_MS } from './http/closing.js';
 import { readSettings, SettingsError, type ServerSettings } from './settings.js';
 import { shownRedisUrl } from './upstream/redis_state.js';
 
+// server/, from server/src/main.ts as from the compiled server/dist/main.js.
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
 
@@ -39,6 +40,9 @@ try {
     cacheMb: settings.cacheMb,
     indexFile: settings.indexFile ? resolve(settings.indexFile) : undefined,
     operatorToken: settings.operatorToken,
+    metricsToken: settings.metricsToken,
+    logger: settings.logLevel !== 'silent',
+    logLevel: settings.logLevel,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
     limits: settings.limits,

@@ -20,6 +20,8 @@ export interface JdSettings {
   timeoutMs: number;
   /** the elite channels searched when keyword search is refused */
   searchElites: bigint[];
+  /** how often the order rows are fetched, in minutes; 0: only when the operator asks */
+  ordersEveryMinutes?: number;
 }
 
 export interface ServerSettings {
@@ -33,6 +35,10 @@ export interface ServerSettings {
   cacheMb: number;
   /** bearer token of the operator's listings (crash reports, …); they are off without it */
   operatorToken?: string;
+  /** a token that reads /metrics only, for a scraper that should not hold the operator's */
+  metricsToken?: string;
+  /** pino's level of the request log (JSON lines on stdout); "silent" turns it off */
+  logLevel: string;
   /** the origin answers' addresses are built from, e.g. https://shop.example.com; from a checked Host without it */
   publicOrigin?: string;
   /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
@@ -79,6 +85,10 @@ const DEFAULT_RATE_PER_SECOND = 10;
 const DEFAULT_QUEUE_MS = 2000;
 const DEFAULT_TIMEOUT_MS = 4000;
 export const DEFAULT_CACHE_MB = 64;
+const DEFAULT_ORDERS_EVERY_MINUTES = 10;
+/** A bearer token shorter than this is too easy to guess. */
+export const MIN_TOKEN_LENGTH = 32;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 // Broad channels of JD's elite goods: coupons, big sale, 9.9, best sellers, today's picks.
 const DEFAULT_SEARCH_ELITES = '1,2,10,22,31,32';
 
@@ -147,6 +157,7 @@ export function readSettings(env: Env): ServerSettings {
     const ratePerSecond = number('JD_RATE_PER_SECOND', DEFAULT_RATE_PER_SECOND, 0.01, 10000, false);
     const queueMs = number('JD_QUEUE_MS', DEFAULT_QUEUE_MS, 0, 60000, true);
     const timeoutMs = number('JD_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, 100, 60000, true);
+    const ordersEveryMinutes = number('JD_ORDERS_EVERY_MINUTES', DEFAULT_ORDERS_EVERY_MINUTES, 0, 1440, true);
     const siteId = given(env, 'JD_SITE_ID');
     const appKey = given(env, 'JD_APP_KEY');
     const appSecret = given(env, 'JD_APP_SECRET');
@@ -162,12 +173,21 @@ export function readSettings(env: Env): ServerSettings {
         queueMs,
         timeoutMs,
         searchElites: [...new Set(elitesRaw.split(',').map((s) => BigInt(s.trim())))],
+        ordersEveryMinutes,
       };
     }
   }
 
-  // Trimmed like every setting; never echoed.
+  // Trimmed like every setting; never echoed, not even its length.
   const operatorToken = given(env, 'OPERATOR_TOKEN');
+  const metricsToken = given(env, 'METRICS_TOKEN');
+  for (const [name, token] of [['OPERATOR_TOKEN', operatorToken], ['METRICS_TOKEN', metricsToken]] as const) {
+    if (token !== undefined && [...token].length < MIN_TOKEN_LENGTH) {
+      problems.push(`${name} is too short: use at least ${MIN_TOKEN_LENGTH} characters (a long random value, e.g. \`openssl rand -hex 32\`)`);
+    }
+  }
+  const logLevel = given(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
 
   const originRaw = given(env, 'PUBLIC_ORIGIN');
   let publicOrigin: string | undefined;
@@ -206,5 +226,5 @@ export function readSettings(env: Env): ServerSettings {
   }
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, publicOrigin, allowedHosts, limits };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, limits };
 }

@@ -8,7 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
-import { operatorOnly } from '../http/operator.js';
+import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { CrashReports, type CrashReport } from '../store/crash_reports.js';
 import type { Store } from '../store/store.js';
 import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
@@ -22,6 +22,8 @@ const LISTED_MESSAGES = 100;
 export interface SdkCrashOptions {
   store: Store;
   operatorToken?: string;
+  /** the misses of guessing clients, shared with the other operator routes */
+  guard?: OperatorGuard;
 }
 
 interface Field {
@@ -139,7 +141,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     },
   );
 
-  app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken) }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
     const { limit, before } = listingParams(req.query);
     const page = reports.newest(limit, before);
     const total = reports.count();

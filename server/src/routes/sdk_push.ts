@@ -12,14 +12,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
 import type { Query } from './params.js';
-import { operatorOnly } from '../http/operator.js';
-import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushRelayOptions } from '../push/relay.js';
+import { operatorOnly, type OperatorGuard } from '../http/operator.js';
+import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushKind, type PushRelayOptions } from '../push/relay.js';
 import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
   operatorToken?: string;
-  relay?: PushRelayOptions;
+  /** the relay itself (shared with the operator's console), or the options of one of this plugin's own */
+  relay?: PushRelayOptions | PushRelay;
+  guard?: OperatorGuard;
 }
 
 const APP_KEY = /^[0-9a-f]{24}$/;
@@ -116,10 +118,36 @@ function lastEventId(req: FastifyRequest): number | undefined {
   return typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
+export interface SendRequest {
+  audience: Audience;
+  kind: PushKind;
+  map: Json;
+  ttl?: number;
+}
+
+/** What a send's body asks for, or the 400 that says what is wrong with it. */
+export function readSend(b: unknown): SendRequest {
+  const body = object(b, '请求体');
+  only(body, ['audience', 'notification', 'message', 'timeToLive'], '请求体');
+  const to = audience(body.audience);
+  if ((body.notification === undefined) === (body.message === undefined)) {
+    throw badRequest('需要 notification 或 message 之一（一次只发一种）');
+  }
+  const [kind, map] =
+    body.notification !== undefined
+      ? (['notification', eventMap(body.notification, 'notification ', 'alert')] as const)
+      : (['message', eventMap(body.message, 'message ', 'content')] as const);
+  const ttl = body.timeToLive;
+  if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL_SECONDS)) {
+    throw badRequest(`timeToLive 必须是 0 到 ${MAX_TTL_SECONDS} 的整数（秒）`);
+  }
+  return { audience: to, kind, map, ttl: ttl as number | undefined };
+}
+
 const DEVICE_PATHS = ['/sdk/push/register', '/sdk/push/tags', '/sdk/push/stream'];
 
 export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opts) => {
-  const relay = new PushRelay(opts.relay);
+  const relay = opts.relay instanceof PushRelay ? opts.relay : new PushRelay(opts.relay);
   // Streams stay open until told otherwise: end them before the server waits for its connections.
   app.addHook('preClose', async () => relay.close());
 
@@ -183,23 +211,10 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
   app.post(
     '/sdk/push/send',
     // The token is checked before the body is read.
-    { bodyLimit: SEND_BODY_LIMIT, onRequest: operatorOnly(opts.operatorToken) as onRequestAsyncHookHandler },
+    { bodyLimit: SEND_BODY_LIMIT, onRequest: operatorOnly(opts.operatorToken, opts.guard) as onRequestAsyncHookHandler },
     async (req, reply) => {
-      const body = object(req.body, '请求体');
-      only(body, ['audience', 'notification', 'message', 'timeToLive'], '请求体');
-      const to = audience(body.audience);
-      if ((body.notification === undefined) === (body.message === undefined)) {
-        throw badRequest('需要 notification 或 message 之一（一次只发一种）');
-      }
-      const [kind, map] =
-        body.notification !== undefined
-          ? (['notification', eventMap(body.notification, 'notification ', 'alert')] as const)
-          : (['message', eventMap(body.message, 'message ', 'content')] as const);
-      const ttl = body.timeToLive;
-      if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL_SECONDS)) {
-        throw badRequest(`timeToLive 必须是 0 到 ${MAX_TTL_SECONDS} 的整数（秒）`);
-      }
-      const sent = relay.send(to, kind, map, ttl as number | undefined);
+      const { audience: to, kind, map, ttl } = readSend(req.body);
+      const sent = relay.send(to, kind, map, ttl);
       if (sent.registrations === 0) throw new ApiError(404, '没有设备在这个受众里');
       return ok(reply, { msgId: sent.msgId, registrations: BigInt(sent.registrations), online: BigInt(sent.online) });
     },

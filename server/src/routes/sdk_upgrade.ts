@@ -10,10 +10,13 @@ import semver from 'semver';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
 import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import type { UpgradeChecks } from '../store/upgrade_checks.js';
 
 export interface SdkUpgradeOptions {
   /** folder of the built app, holding version.json */
   staticDir?: string;
+  /** where each check's version is counted (the console's versions in use) */
+  checks?: UpgradeChecks;
 }
 
 export interface ServedBuild {
@@ -94,6 +97,7 @@ export const sdkUpgradeRoutes: FastifyPluginAsync<SdkUpgradeOptions> = async (ap
     const version = checked(req.query, 'version', true)!;
     if (semver.valid(version) === null) throw badRequest('参数 version 须为版本号，如 1.0.0');
     const build = checked(req.query, 'build', false);
+    opts.checks?.add(version, build ?? '');
     const latest = served();
     if (!latest) throw new ApiError(503, '服务器上没有可用的应用版本信息');
     reply.header('cache-control', 'no-store');

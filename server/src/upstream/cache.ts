@@ -11,6 +11,7 @@ import type { CacheState } from '../source.js';
 import { upstreamTimeout, UpstreamError, type FailureKind } from './errors.js';
 import type { Log } from './rate_limit.js';
 import type { CachedAnswer, CacheEntry, SharedState } from './shared_state.js';
+import type { UpstreamStats } from './stats.js';
 
 const KINDS: readonly FailureKind[] = ['timeout', 'unreachable', 'http', 'bad-answer', 'gateway', 'refused', 'busy'];
 const failureKind = (k: string | undefined): FailureKind => KINDS.find((x) => x === k) ?? 'gateway';
@@ -30,6 +31,7 @@ export interface CacheOptions {
   /** how long waiters are told of a failed call */
   failureMs?: number;
   log: Log;
+  stats?: UpstreamStats;
 }
 
 export interface Cached {
@@ -48,6 +50,12 @@ export class AnswerCache {
 
   /** The answer under `key`: from the cache while fresh, else from `load`, else stale when `load` fails. */
   async get(key: string, policy: CachePolicy, load: () => Promise<CachedAnswer>): Promise<Cached> {
+    const got = await this.lookUp(key, policy, load);
+    this.opts.stats?.answered(got.cache);
+    return got;
+  }
+
+  private async lookUp(key: string, policy: CachePolicy, load: () => Promise<CachedAnswer>): Promise<Cached> {
     const entry = await this.quietly(() => this.state.get(key), undefined);
     if (entry && entry.freshUntil > Date.now()) return { answer: entry.answer, cache: 'hit' };
     try {

@@ -17,6 +17,7 @@ import {
 } from './errors.js';
 import type { Log, RateLimiter } from './rate_limit.js';
 import { beijingTimestamp, sign } from './sign.js';
+import type { UpstreamStats } from './stats.js';
 
 export interface GatewayOptions {
   gateway: string;
@@ -26,12 +27,16 @@ export interface GatewayOptions {
   limiter: RateLimiter;
   log: Log;
   now?: () => Date;
+  /** counts of calls and failures, for the operator */
+  stats?: UpstreamStats;
 }
 
 /** The method's own result: the inner JSON's data and count. */
 export interface GatewayResult {
   data: JsonValue;
   totalCount?: bigint;
+  /** whether a further page follows (the paged queries that say so, such as the order rows) */
+  hasMore?: boolean;
 }
 
 const isObject = (v: JsonValue | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,18 +62,28 @@ export class GatewayClient {
   /** Calls `method`; queries are idempotent, so a time-out or a broken connection is tried once more. */
   async call(method: string, business: JsonOut): Promise<GatewayResult> {
     try {
-      return await this.once(method, business);
+      return await this.counted(method, business);
     } catch (err) {
       if (!(err instanceof UpstreamError) || !err.retryable) throw err;
       this.opts.log.warn(`jd ${method}: ${err.detail}; trying once more`);
       // Jitter, so that instances that failed together do not come back together.
       await sleep(50 + Math.random() * 200);
-      return this.once(method, business);
+      return this.counted(method, business);
+    }
+  }
+
+  private async counted(method: string, business: JsonOut): Promise<GatewayResult> {
+    try {
+      return await this.once(method, business);
+    } catch (err) {
+      if (err instanceof UpstreamError) this.opts.stats?.failed(method, err.kind);
+      throw err;
     }
   }
 
   private async once(method: string, business: JsonOut): Promise<GatewayResult> {
     await this.opts.limiter.acquire();
+    this.opts.stats?.called(method);
     const params: Record<string, string> = {
       method,
       app_key: this.opts.appKey,
@@ -119,10 +134,11 @@ export class GatewayClient {
     if (wrapper.code !== undefined && String(wrapper.code) !== '0') {
       throw upstreamGateway(wrapper.code, `wrapper code ${shown(wrapper.code)}`);
     }
-    const resultText = wrapper.queryResult ?? wrapper.getResult ?? wrapper.result;
-    if (typeof resultText !== 'string') throw upstreamBadAnswer('no result string in the answer');
+    const result = wrapper.queryResult ?? wrapper.getResult ?? wrapper.result;
+    // The documented shape is a JSON string; some of JD's answers carry the object itself.
+    if (typeof result !== 'string' && !isObject(result)) throw upstreamBadAnswer('no result string in the answer');
 
-    const inner = parse(resultText, 'the result');
+    const inner = typeof result === 'string' ? parse(result, 'the result') : result;
     if (!isObject(inner)) throw upstreamBadAnswer('the result is not an object');
     const code = inner.code;
     if (code !== 200n && code !== '200') {
@@ -134,6 +150,7 @@ export class GatewayClient {
     const total = inner.totalCount;
     return {
       data: inner.data ?? null,
+      hasMore: typeof inner.hasMore === 'boolean' ? inner.hasMore : undefined,
       totalCount: typeof total === 'bigint' ? total : typeof total === 'string' && /^[0-9]{1,18}$/.test(total) ? BigInt(total) : undefined,
     };
   }

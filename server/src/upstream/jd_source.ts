@@ -26,6 +26,7 @@ import {
 import type { JdSettings } from '../settings.js';
 import { RateLimiter, type Log } from './rate_limit.js';
 import type { CachedAnswer, SharedState } from './shared_state.js';
+import type { UpstreamStats } from './stats.js';
 
 export const METHODS = {
   eliteGoods: 'jd.union.open.goods.jingfen.query',
@@ -88,7 +89,8 @@ export class JdSource implements GoodsSource {
   private readonly refusedUntil = new Map<string, number>();
 
   constructor(
-    private readonly gateway: GatewayClient,
+    /** also what the order rows are fetched through, in the same pace */
+    readonly gateway: GatewayClient,
     private readonly cache: AnswerCache,
     private readonly account: JdAccount,
     private readonly log: Log,
@@ -308,8 +310,8 @@ export const stateNamespace = (s: Pick<JdSettings, 'gateway' | 'appKey'>): strin
   `quvela:${createHash('sha256').update(`${s.gateway} ${s.appKey}`).digest('hex').slice(0, 12)}`;
 
 /** The upstream of one account, its cache and pace in `state`. */
-export function jdSource(s: JdSettings, state: SharedState, log: Log): JdSource {
-  const limiter = new RateLimiter(state, 'gateway', s.ratePerSecond, s.queueMs, log);
+export function jdSource(s: JdSettings, state: SharedState, log: Log, stats?: UpstreamStats): JdSource {
+  const limiter = new RateLimiter(state, 'gateway', s.ratePerSecond, s.queueMs, log, stats);
   const gateway = new GatewayClient({
     gateway: s.gateway,
     appKey: s.appKey,
@@ -317,8 +319,9 @@ export function jdSource(s: JdSettings, state: SharedState, log: Log): JdSource 
     timeoutMs: s.timeoutMs,
     limiter,
     log,
+    stats,
   });
   // A call takes at most two tries, the queue and the jitter: nobody holds a lock longer.
-  const cache = new AnswerCache(state, { lockMs: 2 * s.timeoutMs + 2 * s.queueMs + 1000, log });
+  const cache = new AnswerCache(state, { lockMs: 2 * s.timeoutMs + 2 * s.queueMs + 1000, log, stats });
   return new JdSource(gateway, cache, { unionId: s.unionId, siteId: s.siteId, positionId: s.positionId, searchElites: s.searchElites }, log);
 }

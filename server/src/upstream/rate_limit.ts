@@ -5,6 +5,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { upstreamBusy } from './errors.js';
 import { MemoryState, type Reservation, type SharedState } from './shared_state.js';
+import type { UpstreamStats } from './stats.js';
 
 export interface Log {
   warn(message: string): void;
@@ -23,6 +24,7 @@ export class RateLimiter {
     ratePerSecond: number,
     private readonly queueMs: number,
     private readonly log: Log,
+    private readonly stats?: UpstreamStats,
   ) {
     this.intervalMs = 1000 / ratePerSecond;
     // A quarter of a second's worth may go at once (a home page asks for several feeds together).
@@ -40,7 +42,17 @@ export class RateLimiter {
       this.sharedDown = true;
       r = await this.local.reserve(this.key, this.intervalMs, this.burst, this.queueMs);
     }
-    if (!r.ok) throw upstreamBusy(r.retryAfterMs);
-    if (r.waitMs > 0) await sleep(r.waitMs);
+    if (!r.ok) {
+      if (this.stats) this.stats.busy += 1;
+      throw upstreamBusy(r.retryAfterMs);
+    }
+    if (r.waitMs > 0) {
+      if (this.stats) this.stats.queued += 1;
+      try {
+        await sleep(r.waitMs);
+      } finally {
+        if (this.stats) this.stats.queued -= 1;
+      }
+    }
   }
 }

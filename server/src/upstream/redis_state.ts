@@ -54,6 +54,9 @@ export function shownRedisUrl(url: string): string {
 /** How long an instance keeps what it read from Redis: a hot answer is not fetched and decoded on every request. */
 const RECENT_MS = 2000;
 
+/** How long readiness waits for Redis's answer. */
+const PING_MS = 1000;
+
 export class RedisState implements SharedState {
   readonly kind = 'redis';
   private readonly shas = new Map<string, string>();
@@ -166,6 +169,18 @@ export class RedisState implements SharedState {
       [String(intervalMs), String(burst), String(maxWaitMs)],
     )) as [number, number];
     return reply[0] === 1 ? { ok: true, waitMs: Number(reply[1]) } : { ok: false, retryAfterMs: Number(reply[1]) };
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await Promise.race([
+        this.client.ping(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), PING_MS).unref()),
+      ]);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async close(): Promise<void> {

@@ -47,6 +47,8 @@ export interface SharedState {
    * longer than `maxWaitMs` is refused and takes no place.
    */
   reserve(key: string, intervalMs: number, burst: number, maxWaitMs: number): Promise<Reservation>;
+  /** Whether the state answers now (readiness). */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,10 @@ export class MemoryState implements SharedState {
     const { reservation, tat } = gcra(this.schedule.get(key), Date.now(), intervalMs, burst, maxWaitMs);
     if (tat !== undefined) this.schedule.set(key, tat);
     return reservation;
+  }
+
+  async ping(): Promise<boolean> {
+    return true;
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,187 @@
+// The operator's console: the page at /operator (built apart from the shop, in app/dist/operator/) under
+// a strict Content-Security-Policy, and the figures it shows under /operator/api/, each behind the
+// operator's bearer token. GET /operator/api/status alone is open: it says whether the console is on.
+//
+//   GET  /operator/api/crash?before=<seq>      reports grouped by message, per hour over 7 days, a page of reports
+//   GET  /operator/api/push                    registrations, tags, streams and the recent sends
+//   POST /operator/api/push/send               a send, as POST /sdk/push/send takes it; answers its delivery
+//   GET  /operator/api/devices                 registrations by tag, online now, app versions in use
+//   GET  /operator/api/upstream                the mode, gateway calls per method, cache, queue, Redis
+//   GET  /operator/api/earnings                JD Union order rows: per day over 30 days, top goods, recent rows
+//   POST /operator/api/earnings/fetch {hours}  fetches the order rows of the last hours now
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { JsonOut } from '@quvela/wire/encode';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApiError, badRequest } from '../http/api_error.js';
+import { operatorOnly, type OperatorGuard } from '../http/operator.js';
+import { envelope, OK_MESSAGE, sendError, sendJson } from '../http/reply.js';
+import type { PushFigureSource } from '../push/figures.js';
+import { CrashReports } from '../store/crash_reports.js';
+import type { OrderRows } from '../store/orders.js';
+import type { Store } from '../store/store.js';
+import type { UpgradeChecks } from '../store/upgrade_checks.js';
+import type { OrderFetcher } from '../upstream/orders.js';
+import type { SharedState } from '../upstream/shared_state.js';
+import type { UpstreamStats } from '../upstream/stats.js';
+import { text, type Query } from './params.js';
+import { readSend } from './sdk_push.js';
+
+export interface OperatorOptions {
+  staticDir?: string;
+  operatorToken?: string;
+  guard: OperatorGuard;
+  store: Store;
+  push: PushFigureSource;
+  orders: OrderRows;
+  checks: UpgradeChecks;
+  /** with JD Union's gateway: its figures, its address and the order rows' fetcher */
+  upstream?: { stats: UpstreamStats; gateway: string; fetcher: OrderFetcher; state: SharedState };
+}
+
+/** Nothing but our own files: no inline script or style, no other origin, no frames, no forms sent away. */
+export const CONSOLE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const CRASH_PAGE = 20;
+const CRASH_GROUPS = 50;
+const CRASH_HOURS = 7 * 24;
+const EARNING_DAYS = 30;
+const MAX_FETCH_HOURS = 72;
+const SEND_BODY_LIMIT = 32 * 1024;
+const DAY_MS = 86_400_000;
+
+const ok = (reply: FastifyReply, data: JsonOut) => sendJson(reply.header('cache-control', 'no-store'), 200, envelope(200, OK_MESSAGE, data));
+const n = (v: number): bigint => BigInt(v);
+
+export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, opts) => {
+  const crash = new CrashReports(opts.store.db);
+  const page = opts.staticDir === undefined ? undefined : join(opts.staticDir, 'operator', 'console.html');
+
+  const sendPage = async (_req: unknown, reply: FastifyReply) => {
+    reply
+      .header('content-security-policy', CONSOLE_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-frame-options', 'DENY')
+      .header('cache-control', 'no-cache');
+    let html: string | undefined;
+    try {
+      html = page === undefined ? undefined : await readFile(page, 'utf8');
+    } catch {
+      html = undefined;
+    }
+    if (html === undefined) return sendError(reply, 503, '运营后台还没有构建（npm run build）');
+    return reply.type('text/html; charset=utf-8').send(html);
+  };
+  app.get('/operator', sendPage);
+  app.get('/operator/', sendPage);
+
+  app.get('/operator/api/status', async (_req, reply) => ok(reply, { enabled: Boolean(opts.operatorToken) }));
+
+  const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
+
+  app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
+    const beforeText = text(req.query, 'before');
+    if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
+    const reports = crash.newest(CRASH_PAGE, beforeText === undefined ? undefined : BigInt(beforeText));
+    return ok(reply, {
+      total: crash.count(),
+      groups: crash.groups(CRASH_GROUPS),
+      hourly: crash.hourly(CRASH_HOURS),
+      reports,
+      next: reports.length === CRASH_PAGE ? reports[reports.length - 1].seq : null,
+    });
+  });
+
+  const pushFigures = () => {
+    const f = opts.push.figures();
+    return {
+      registrations: n(f.registrations),
+      online: n(f.online),
+      streams: n(f.streams),
+      tags: f.tags.map((t) => ({ tag: t.tag, registrations: n(t.registrations), online: n(t.online) })),
+    };
+  };
+  const delivery = (d: { registrations: number; streamsReached: number; webPush: { sent: number; failed: number; removed: number } | null }) => ({
+    registrations: n(d.registrations),
+    streamsReached: n(d.streamsReached),
+    webPush: d.webPush && { sent: n(d.webPush.sent), failed: n(d.webPush.failed), removed: n(d.webPush.removed) },
+  });
+
+  app.get('/operator/api/push', guarded, async (_req, reply) =>
+    ok(reply, {
+      ...pushFigures(),
+      sends: opts.push.recentSends().map((s) => ({
+        msgId: s.msgId,
+        at: n(s.at),
+        audience: s.audience as JsonOut,
+        kind: s.kind,
+        title: s.title,
+        text: s.text,
+        delivery: delivery(s.delivery),
+      })),
+    }),
+  );
+
+  app.post('/operator/api/push/send', { ...guarded, bodyLimit: SEND_BODY_LIMIT }, async (req, reply) => {
+    const { audience, kind, map, ttl } = readSend(req.body);
+    const sent = opts.push.send(audience, kind, map as { title?: string; alert?: string; content?: string }, ttl);
+    if (sent.result.registrations === 0) throw new ApiError(404, '没有设备在这个受众里');
+    return ok(reply, { msgId: sent.msgId, delivery: delivery(sent.delivery) });
+  });
+
+  app.get('/operator/api/devices', guarded, async (_req, reply) =>
+    ok(reply, { ...pushFigures(), versions: opts.checks.since(Date.now() - 7 * DAY_MS) }),
+  );
+
+  app.get('/operator/api/upstream', guarded, async (_req, reply) => {
+    const up = opts.upstream;
+    if (!up) return ok(reply, { mode: 'demo', gateway: null, methods: [], cache: null, queue: null, redis: null });
+    const redis = up.state.kind === 'redis' ? await up.state.ping() : null;
+    return ok(reply, {
+      mode: 'jd',
+      gateway: new URL(up.gateway).origin,
+      methods: [...up.stats.methods].map(([method, m]) => ({
+        method,
+        calls: n(m.calls),
+        failures: Object.fromEntries(Object.entries(m.failures).map(([k, v]) => [k, n(v ?? 0)])),
+      })),
+      cache: { hit: n(up.stats.cache.hit), miss: n(up.stats.cache.miss), stale: n(up.stats.cache.stale) },
+      queue: { waiting: n(up.stats.queued), refused: n(up.stats.busy) },
+      redis: { configured: up.state.kind === 'redis', reachable: redis },
+    });
+  });
+
+  app.get('/operator/api/earnings', guarded, async (_req, reply) => {
+    const state = opts.orders.fetchState();
+    return ok(reply, {
+      mode: opts.upstream ? 'jd' : 'demo',
+      days: opts.orders.days(EARNING_DAYS),
+      top: opts.orders.top(EARNING_DAYS, 10),
+      recent: opts.orders.recent(20),
+      fetch: state,
+    });
+  });
+
+  app.post('/operator/api/earnings/fetch', { ...guarded, bodyLimit: 1024 }, async (req, reply) => {
+    const body = (req.body ?? {}) as { hours?: unknown };
+    const hours = body.hours ?? 1;
+    if (typeof hours !== 'number' || !Number.isInteger(hours) || hours < 1 || hours > MAX_FETCH_HOURS) {
+      throw badRequest(`hours 须为 1 到 ${MAX_FETCH_HOURS} 的整数`);
+    }
+    if (!opts.upstream) throw new ApiError(409, '演示模式没有京东联盟账号：这里显示的是样例订单');
+    const report = await opts.upstream.fetcher.fetchLast(hours);
+    return ok(reply, { windows: n(report.windows), rows: n(report.rows), error: report.error });
+  });
+};
