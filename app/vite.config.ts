@@ -168,7 +168,8 @@ export default defineConfig(() => ({
           'asset/images/**/*.{png,webp}',
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//],
+        // The operator's console is a page of its own, never the shop's.
+        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//, /^\/operator(\/|$)/],
         // Goods data always comes fresh: offline, a page says the network is gone. Code and pictures once
         // fetched are kept, within bounds: content-hashed code for a month, pictures (ours and the
         // server's) for a week, each cache dropping its oldest entries beyond its size.

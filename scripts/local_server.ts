@@ -13,10 +13,10 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-export async function startServer(opts: { dbPath?: string } = {}): Promise<LocalServer> {
+export async function startServer(opts: { dbPath?: string; operatorToken?: string } = {}): Promise<LocalServer> {
   // Loaded on first use: a caller that only checks for the browser never opens the store.
   const { buildApp } = await import('../server/src/app');
-  const app = await buildApp({ staticDir: distDir, dbPath: opts.dbPath, logger: false });
+  const app = await buildApp({ staticDir: distDir, dbPath: opts.dbPath, logger: false, operatorToken: opts.operatorToken });
   return { url: `${await listenLocally(app)}/`, close: () => app.close() };
 }
 

@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Buffer } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { relative, sep } from 'node:path';
+import { posix, relative, sep } from 'node:path';
 import { closeGracefully } from './http/closing.js';
 import { capConnections } from './http/connection_cap.js';
 import { demoIndex, fileIndex } from './demo/index_content.js';
@@ -109,13 +109,22 @@ const MAX_HEADER_BYTES = 256 * 1024;
 /** Where the server's own routes live; any other page path may be one of the app's. */
 const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/', '/operator/'];
 
+/** The console's built code and styles, the one part of /operator/ the static files serve. */
+const CONSOLE_ASSETS = '/operator/assets/';
+
+function consoleFileAllowed(pathName: string): boolean {
+  const path = posix.normalize(decodedPath(pathName)).toLowerCase();
+  return !path.startsWith('/operator') || /^\/operator\/assets\/[^/]+\.(?:js|css)$/.test(path);
+}
+
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 /** The app's own pictures and icons: unhashed names, but they change only with a release. */
 const STATIC_CACHE = 'public, max-age=604800';
 
-/** Only the POST routes under /sdk/ read a body; every other request must come without one. */
+/** Only the POST routes under /sdk/ and the console's read a body; every other request must come without one. */
 function takesBody(req: FastifyRequest): boolean {
-  return req.method === 'POST' && (req.routeOptions.url ?? '').startsWith('/sdk/');
+  const route = req.routeOptions.url ?? '';
+  return req.method === 'POST' && (route.startsWith('/sdk/') || route.startsWith('/operator/api/'));
 }
 
 function hasBody(req: FastifyRequest): boolean {
@@ -259,7 +268,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     // The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it.
-    if (req.routeOptions.url === '/*' && SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p))) {
+    if (
+      req.routeOptions.url === '/*' &&
+      !path.startsWith(CONSOLE_ASSETS) &&
+      SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p))
+    ) {
       if (hasBody(req)) reply.header('connection', 'close');
       return notFound(req, reply, path);
     }
@@ -323,8 +336,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       prefix: '/',
       index: false,
       // An encoded or doubled name of the page gets the not-found handler, and so the same page.
-      // The console's page only with its own headers (routes/operator.ts).
-      allowedPath: (pathName) => !/^\/+index\.html$/i.test(pathName) && !/^\/+operator\/+console\.html$/i.test(pathName),
+      // Of the console's folder only its hashed code and styles: the page comes with its own headers (routes/operator.ts).
+      allowedPath: (pathName) => !/^\/+index\.html$/i.test(pathName) && consoleFileAllowed(pathName),
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
