@@ -236,6 +236,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capConnections(app.server, limits.maxConnections);
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
+  // First of the closing hooks: from the moment closing starts, readiness says no.
+  const lifecycle = { closing: false };
+  app.addHook('preClose', async () => {
+    lifecycle.closing = true;
+  });
   closeGracefully(app, limits.closeGraceMs, async () => {
     await fetcher?.stop();
     await state?.close();
@@ -312,7 +317,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken, guard });
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks: new UpgradeChecks(store.db) });
-  await app.register(healthRoutes, { store, state, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
+  await app.register(healthRoutes, { store, state, lifecycle, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
   await app.register(operatorRoutes, {
     staticDir: opts.staticDir,
     operatorToken: opts.operatorToken,

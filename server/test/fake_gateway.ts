@@ -46,6 +46,7 @@ export const METHOD = {
   byUnionId: 'jd.union.open.promotion.byunionid.get',
   common: 'jd.union.open.promotion.common.get',
   bigfield: 'jd.union.open.goods.bigfield.query',
+  orderRows: 'jd.union.open.order.row.query',
 } as const;
 
 export interface Call {
@@ -110,6 +111,10 @@ export class FakeGateway {
   readonly problems: string[] = [];
   private readonly behaviours = new Map<string, Behaviour>();
   slowMs = 200;
+  /** the account's order rows, answered by their modifyTime (Beijing time) */
+  orderRows: JsonObject[] = [];
+  /** the wrapper's spelling: JD's own "_responce", or the "_response" some of its answers use */
+  spelling: '_responce' | '_response' = '_responce';
   /** the timestamp window, as the gateway documents it (a few minutes) */
   windowMs = 5 * 60_000;
   private server!: Server;
@@ -182,7 +187,7 @@ export class FakeGateway {
     this.calls.push({ method, business: business as JsonObject });
 
     const behaviour = this.behaviours.get(method) ?? 'ok';
-    const wrap = (inner: JsonOut) => wrapped(method, writeJson(inner));
+    const wrap = (inner: JsonOut) => wrapped(method, writeJson(inner), this.spelling);
     switch (behaviour) {
       case 'refuse':
         return send(res, 200, wrap({ code: 403n, message: '无访问权限，请申请权限', requestId: 'r1' }));
@@ -207,7 +212,22 @@ export class FakeGateway {
         if (res.destroyed || req.socket.destroyed) return;
         break;
     }
-    send(res, 200, wrap(answer(method, business as JsonObject)));
+    send(res, 200, wrap(method === METHOD.orderRows ? this.orderPage(business as JsonObject) : answer(method, business as JsonObject)));
+  }
+
+  /** One page of the rows updated within [startTime, endTime), as JD pages them. */
+  private orderPage(b: JsonObject): JsonOut {
+    const r = b.orderReq as JsonObject;
+    const from = beijing(r.startTime as string);
+    const to = beijing(r.endTime as string);
+    const inWindow = this.orderRows.filter((row) => {
+      const t = beijing(row.modifyTime as string);
+      return t >= from && t < to;
+    });
+    const size = Number(r.pageSize);
+    const start = (Number(r.pageIndex) - 1) * size;
+    const data = inWindow.slice(start, start + size);
+    return { code: 200n, message: 'success', data: data.length ? data : null, hasMore: start + size < inWindow.length, requestId: 'r9' };
   }
 }
 
@@ -218,9 +238,15 @@ function send(res: ServerResponse, status: number, body: JsonOut): void {
 }
 
 /** The documented double encoding: the method's result is a JSON string inside the wrapper. */
-function wrapped(method: string, inner: string): JsonOut {
+function wrapped(method: string, inner: string, spelling = '_responce'): JsonOut {
   const key = method.endsWith('.get') ? 'getResult' : 'queryResult';
-  return { [`${method.replace(/\./g, '_')}_responce`]: { code: '0', [key]: inner } };
+  return { [`${method.replace(/\./g, '_')}${spelling}`]: { code: '0', [key]: inner } };
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in Beijing time, to milliseconds; NaN for anything else. */
+export function beijing(text: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6]) : NaN;
 }
 
 const DIGITS_LIST = /^[0-9]{1,19}(?:,[0-9]{1,19}){0,99}$/;
@@ -260,6 +286,18 @@ function checkBusiness(method: string, b: JsonObject): string | undefined {
       if (method === METHOD.byUnionId && r.unionId !== FAKE_KEYS.unionId) return 'unionId';
       if (method === METHOD.common && r.siteId !== FAKE_KEYS.siteId) return 'siteId';
       if (r.couponUrl !== undefined && (typeof r.couponUrl !== 'string' || !r.couponUrl.startsWith('https://'))) return 'couponUrl';
+      return undefined;
+    }
+    case METHOD.orderRows: {
+      const r = b.orderReq;
+      if (!isObject(r)) return 'orderReq';
+      if (typeof r.pageIndex !== 'bigint' || r.pageIndex < 1n) return 'pageIndex';
+      if (typeof r.pageSize !== 'bigint' || r.pageSize < 1n || r.pageSize > 500n) return 'pageSize (1 to 500)';
+      if (r.type !== 1n && r.type !== 2n && r.type !== 3n) return 'type (1, 2 or 3)';
+      const from = beijing(String(r.startTime));
+      const to = beijing(String(r.endTime));
+      if (!Number.isFinite(from) || !Number.isFinite(to)) return 'startTime and endTime (yyyy-MM-dd HH:mm:ss)';
+      if (to <= from || to - from > 3600_000) return 'endTime within an hour after startTime';
       return undefined;
     }
     default:

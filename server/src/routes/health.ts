@@ -13,6 +13,8 @@ export interface HealthOptions {
   store: Store;
   /** the shared state, looked at only when it is Redis */
   state?: SharedState;
+  /** set when the server starts closing */
+  lifecycle: { readonly closing: boolean };
   metrics: ServerMetrics;
   operatorToken?: string;
   metricsToken?: string;
@@ -20,17 +22,13 @@ export interface HealthOptions {
 }
 
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return sendJson(reply, 200, envelope(200, OK_MESSAGE, { status: 'ok' }));
   });
 
   app.get('/readyz', async (_req, reply) => {
+    const closing = opts.lifecycle.closing;
     const redis = opts.state?.kind === 'redis' ? await opts.state.ping() : undefined;
     const checks = { closing, store: opts.store.db.open, redis: redis ?? null };
     const ready = !closing && checks.store && redis !== false;
