@@ -53,6 +53,30 @@ export default tseslint.config(
   layer(['app/src/widgets/**'], [{ group: ['**/pages/*'], message: 'a widget knows no page: the page that uses it hands it a callback or a route' }]),
   layer(['app/src/config/**', 'app/src/res/**'], [{ group: ['**/pages/*', '**/widgets/*'], message: 'config and res do not reach up into screens' }]),
   ...serverAndWireZones(),
+  // The operator's console is a page of its own: the shop never imports it (its code must not reach the
+  // shop's first screen), and it uses no screen, widget or service of the shop.
+  {
+    files: ['app/src/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['pages', 'widgets', 'platform', 'services', 'config', 'net', 'bean', 'res', 'util', 'main.tsx', 'entity_factory.ts'].map((d) => `./app/src/${d}`),
+              from: './app/src/operator',
+              message: 'the shop knows nothing of the operator console: it is a page of its own' },
+            {
+              target: './app/src/operator',
+              from: ['./app/src/pages', './app/src/widgets', './app/src/services', './app/src/config', './app/src/net'],
+              message: 'the console stands apart from the shop: it may use platform/ui primitives and the wire package only',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // No circle of imports anywhere, type-only ones included: they still tie two files' designs together.
   {
     files: ['app/src/**', 'server/src/**', 'scripts/**', 'packages/**'],
