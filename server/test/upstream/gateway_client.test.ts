@@ -64,7 +64,18 @@ describe('settings', () => {
   const jd = { UPSTREAM: 'jd', JD_APP_KEY: 'k-secret-1', JD_APP_SECRET: 's-secret-2', JD_UNION_ID: '1000123456', JD_SITE_ID: '4000123456' };
 
   it('keeps the demo store when nothing is set', () => {
-    expect(readSettings({})).toEqual({ port: 5000, host: '0.0.0.0', cacheMb: 64, allowedHosts: [], limits: DEFAULT_LIMITS });
+    expect(readSettings({})).toEqual({ port: 5000, host: '0.0.0.0', cacheMb: 64, allowedHosts: [], limits: DEFAULT_LIMITS, logLevel: 'info' });
+  });
+
+  it.each(['OPERATOR_TOKEN', 'METRICS_TOKEN'])('refuses a %s shorter than 32 characters without showing it', (name) => {
+    let problems: readonly string[] = [];
+    try {
+      readSettings({ [name]: 'short-SECRET-value-0123456789' });
+    } catch (err) {
+      problems = (err as SettingsError).problems;
+    }
+    expect(problems).toEqual([`${name} is too short: use at least 32 characters (a long random value, e.g. \`openssl rand -hex 32\`)`]);
+    expect(readSettings({ [name]: 'long-SECRET-value-0123456789abcdefgh' })).toBeTruthy();
   });
 
   it('reads an upstream account with the documented defaults', () => {
@@ -79,6 +90,7 @@ describe('settings', () => {
       queueMs: 2000,
       timeoutMs: 4000,
       searchElites: [1n, 2n, 10n, 22n, 31n, 32n],
+      ordersEveryMinutes: 10,
     });
   });
 
