@@ -24,7 +24,7 @@ import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
-import type { PushRelayOptions } from './push/relay.js';
+import { PushRelay, type PushRelayOptions } from './push/relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
 import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
 import type { GoodsSource } from './source.js';
@@ -37,6 +37,13 @@ import { RedisState } from './upstream/redis_state.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
 
 export { API_PATHS };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the push relay; its `stats()` are the push figures */
+    pushRelay: PushRelay;
+  }
+}
 
 export interface AppOptions {
   /** SQLite file of the store; ':memory:' (the default) for a fresh store per app */
@@ -252,7 +259,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
-  await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay: opts.push });
+  // Made here so that other routes (the operator's console) can read its figures: `app.pushRelay.stats()`.
+  const relay = new PushRelay(opts.push);
+  app.decorate('pushRelay', relay);
+  await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
 
   if (sendPage) {

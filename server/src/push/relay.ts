@@ -47,6 +47,35 @@ export interface SendResult {
   online: number;
 }
 
+/** What became of one send, for the operator's figures. */
+export interface SendRecord {
+  msgId: bigint;
+  kind: PushKind;
+  /** our clock, milliseconds since 1970 */
+  at: number;
+  /** devices addressed */
+  registrations: number;
+  /** devices reached on an open event stream */
+  streams: number;
+  /** Web Push: messages the push services took, those that failed, subscriptions removed as gone */
+  webPush: { sent: number; failed: number; removed: number };
+}
+
+/** The relay's figures, read-only: what the operator's console shows. */
+export interface RelayStats {
+  registrations: number;
+  /** registrations under each tag, the largest first */
+  byTag: { tag: string; registrations: number }[];
+  /** devices with at least one stream open */
+  online: number;
+  streams: number;
+  /** the latest sends, newest first (bounded) */
+  sends: SendRecord[];
+}
+
+/** Sends remembered for the figures. */
+const KEPT_SENDS = 100;
+
 export const MAX_TTL_SECONDS = 10 * 24 * 3600;
 const REGISTRATION_ID = /^[0-9a-f]{32}$/;
 
@@ -108,6 +137,7 @@ export class PushRelay {
   private readonly byTag = new Map<string, Set<Device>>();
   private streamCount = 0;
   private lastMsgId = 0n;
+  private readonly sends: SendRecord[] = [];
   private readonly timer: NodeJS.Timeout;
   private readonly o: Required<PushRelayOptions>;
 
@@ -180,7 +210,22 @@ export class PushRelay {
       const text = eventText(event);
       for (const s of device.streams) s.write(text);
     }
+    this.record({ msgId, kind, at: this.o.now(), registrations: targets.size, streams: online, webPush: { sent: 0, failed: 0, removed: 0 } });
     return { msgId, registrations: targets.size, online };
+  }
+
+  /** The figures of the relay: registrations (in all and by tag), who is online, the latest sends. */
+  stats(): RelayStats {
+    let online = 0;
+    for (const d of this.devices.values()) if (d.streams.size > 0) online += 1;
+    const byTag = [...this.byTag].map(([tag, set]) => ({ tag, registrations: set.size }));
+    byTag.sort((a, b) => b.registrations - a.registrations || (a.tag < b.tag ? -1 : 1));
+    return { registrations: this.devices.size, byTag, online, streams: this.streamCount, sends: this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } })) };
+  }
+
+  private record(r: SendRecord): void {
+    this.sends.unshift(r);
+    if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
   }
 
   /** Whether one more stream may open. */

@@ -19,7 +19,9 @@ import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
   operatorToken?: string;
-  relay?: PushRelayOptions;
+  /** the relay the routes serve; one of their own, made with `relayOptions`, without it */
+  relay?: PushRelay;
+  relayOptions?: PushRelayOptions;
 }
 
 const APP_KEY = /^[0-9a-f]{24}$/;
@@ -119,7 +121,7 @@ function lastEventId(req: FastifyRequest): number | undefined {
 const DEVICE_PATHS = ['/sdk/push/register', '/sdk/push/tags', '/sdk/push/stream'];
 
 export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opts) => {
-  const relay = new PushRelay(opts.relay);
+  const relay = opts.relay ?? new PushRelay(opts.relayOptions);
   // Streams stay open until told otherwise: end them before the server waits for its connections.
   app.addHook('preClose', async () => relay.close());
 
