@@ -34,6 +34,9 @@ import { UpstreamError } from './upstream/errors.js';
 import { jdSource, stateNamespace } from './upstream/jd_source.js';
 import type { Log } from './upstream/rate_limit.js';
 import { RedisState } from './upstream/redis_state.js';
+import { closeRedis, connectRedis, WithFallback, type RedisClient } from './store/redis.js';
+import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
+import { RedisCrashReports, SharedCrashReports } from './store/redis_crash_reports.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
 
 export { API_PATHS };
@@ -53,7 +56,7 @@ export interface AppOptions {
   logger?: boolean;
   /** goods from JD Union's gateway with these keys, instead of the demo store */
   upstream?: JdSettings;
-  /** Redis for the state several instances share (answer cache, locks, rate limit); in process without it */
+  /** Redis for the state several instances share (answer cache, locks, rate limit, push, crash reports); in process without it */
   redisUrl?: string;
   /** in-process answer cache, in MiB (DEFAULT_CACHE_MB) */
   cacheMb?: number;
@@ -76,10 +79,10 @@ export interface AppOptions {
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
 
 /** The goods source the options choose, and what it needs closed at the end. */
-async function goodsSource(opts: AppOptions, store: Store, log: Log): Promise<{ source: GoodsSource; state?: SharedState }> {
+async function goodsSource(opts: AppOptions, store: Store, log: Log, redis: RedisClient | undefined): Promise<{ source: GoodsSource; state?: SharedState }> {
   if (!opts.upstream) return { source: demoSource(store) };
-  const state = opts.redisUrl
-    ? await RedisState.connect(opts.redisUrl, stateNamespace(opts.upstream))
+  const state = redis
+    ? new RedisState(redis, stateNamespace(opts.upstream))
     : new MemoryState((opts.cacheMb ?? DEFAULT_CACHE_MB) * 1024 * 1024);
   return { source: jdSource(opts.upstream, state, log), state };
 }
@@ -161,13 +164,20 @@ function staticCacheControl(root: string, file: string): string {
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const store = new Store(opts.dbPath ?? ':memory:');
   const log = opts.log ?? consoleLog;
+  const pushLog = (m: string) => (opts.log ? opts.log.warn(m) : console.warn(m));
   let index;
   let chosen;
+  let redis: RedisClient | undefined;
+  let relay: PushRelay;
   try {
     // Read once, at the start: a bad index file stops the start, not a request.
     index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
-    chosen = await goodsSource(opts, store, log);
+    // One connection for all that the instances share: answers, push, crash reports.
+    if (opts.redisUrl) redis = await connectRedis(opts.redisUrl);
+    chosen = await goodsSource(opts, store, log, redis);
+    relay = await PushRelay.open(opts.push ?? {}, { db: store.db, redis, log: pushLog });
   } catch (err) {
+    if (redis) await closeRedis(redis);
     store.close();
     throw err;
   }
@@ -197,6 +207,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   closeGracefully(app, limits.closeGraceMs, async () => {
     await state?.close();
+    if (redis) await closeRedis(redis);
     store.close();
   });
 
@@ -258,9 +269,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
-  await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
-  // Made here so that other routes (the operator's console) can read its figures: `app.pushRelay.stats()`.
-  const relay = new PushRelay(opts.push);
+  const ownReports = new CrashReports(store.db);
+  const reports = redis
+    ? new SharedCrashReports(new WithFallback<CrashReportStore>(new RedisCrashReports(redis, 'quvela:crash:', DEFAULT_CRASH_BOUNDS), ownReports, 'crash reports', pushLog))
+    : ownReports;
+  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken });
+  // Made with the app so that other routes (the operator's console) can read its figures: `await app.pushRelay.stats()`.
   app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir });
