@@ -325,8 +325,9 @@ export class PushClient {
     return new Promise((r) => setTimeout(r, ms));
   }
 
-  /** True the first time this device sees `msgId`. */
-  private firstTime(msgId: string): boolean {
+  /** True the first time this device sees `msgId` (under its current registration). */
+  private firstTime(id: string): boolean {
+    const msgId = `${this.saved?.registrationId ?? ''}:${id}`;
     if (this.seen.includes(msgId)) return false;
     // Another tab may have taken it meanwhile.
     this.seen = this.loadSeen();

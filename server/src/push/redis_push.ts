@@ -127,6 +127,8 @@ export class RedisPushState implements PushState {
   }
 
   async append(ids: readonly string[], kind: PushKind, map: string, expiresAt: number, keep: boolean, kept: number) {
+    // From the clock on, as the store's: ids of one and the other do not meet on a device.
+    await this.client.set(`${this.p}msgid`, String(Date.now() * 1000), { condition: 'NX' });
     const msgId = BigInt(await this.client.incr(`${this.p}msgid`));
     const data = eventData(msgId, map);
     const life = Math.max(1, Math.min(MAX_LIFE_MS, expiresAt - Date.now()));

@@ -110,6 +110,11 @@ export class StorePushState implements PushState {
 
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    // Message ids start from the clock: a device that heard another store's (or Redis's) ids does not
+    // take a new message for one it has seen.
+    if (!db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'push_messages'").get()) {
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('push_messages', ?)").run(BigInt(Date.now()) * 1000n);
+    }
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       count: p('SELECT count(*) AS n FROM push_devices'),
