@@ -26,18 +26,6 @@ export class JPushConfig {
     setTimeout(() => void import('./jpush_events').then((m) => m.init(this)), START_DELAY_MS);
   }
 
-  /** Whether notifications are on (allowed and not turned off here); false until the push code is in. */
-  notificationsOn(): boolean {
-    return this.pushClient?.notificationsWanted() ?? (typeof Notification !== 'undefined' && Notification.permission === 'granted' && localStorage.getItem('quvela.push.notifications') !== 'off');
-  }
-
-  /** The personal centre's switch: asks for the permission on the user's tap and (un)subscribes. */
-  async setNotifications(on: boolean): Promise<boolean> {
-    const m = await import('./jpush_events');
-    m.init(this);
-    return this.pushClient!.setNotifications(on);
-  }
-
   /** Registers the handler that hears of each arriving notification, as its text form. */
   addEventHandler(onReceive: (message: string) => void): void {
     this.onReceiveNotification = onReceive;

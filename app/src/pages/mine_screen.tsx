@@ -58,11 +58,10 @@ export class _MineState extends State {
   }
 
   override initState(): void {
-    try {
-      this._notifications = jpush_config().notificationsOn();
-    } catch {
-      this._notifications = false;
-    }
+    // The push code is fetched with this screen's first look, not with the first screen.
+    import('../config/jpush_events')
+      .then((m) => m.notifications(jpush_config()))
+      .then((on) => this.setState(() => (this._notifications = on)), bugly_config.report);
     // Not waited for; a failing provider leaves the version absent and goes to the error capture.
     this._getVersion().catch((error: unknown) => {
       this.setState(() => {
@@ -99,8 +98,8 @@ export class _MineState extends State {
       this._notifications = on;
       this._notificationsBusy = true;
     });
-    jpush_config()
-      .setNotifications(on)
+    import('../config/jpush_events')
+      .then((m) => m.notifications(jpush_config(), on))
       .then(
         (now) => this.setState(() => (this._notifications = now)),
         (error: unknown) => {

@@ -145,6 +145,16 @@ function afterLoad(run: () => void): void {
 
 const isMap = (v: unknown): v is PushEventMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Whether notifications are on for this device: allowed by the user and not turned off in the app. */
+export function notificationsChosen(storage: PushStorage = deviceStorage()): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  try {
+    return storage.getItem(CHOICE_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
 export class PushClient {
   private readonly storage: PushStorage;
   private readonly backoff: Backoff;
@@ -208,8 +218,7 @@ export class PushClient {
 
   /** Whether notifications are on: allowed by the user and not turned off in the app. */
   notificationsWanted(): boolean {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    return this.choice() !== 'off';
+    return notificationsChosen(this.storage);
   }
 
   /**
@@ -298,14 +307,6 @@ export class PushClient {
     if (endpoint && this.saved) {
       await this.call('/sdk/push/unsubscribe', { registrationId: this.saved.registrationId, endpoint }).catch(() => undefined);
       this.save({ ...this.saved, endpoint: undefined });
-    }
-  }
-
-  private choice(): string | null {
-    try {
-      return this.storage.getItem(CHOICE_KEY);
-    } catch {
-      return null;
     }
   }
 
