@@ -72,16 +72,16 @@ export class PushService {
 
   static async start(): Promise<PushService> {
     const { key, cert } = selfSigned();
-    let self!: PushService;
-    const server = createServer({ key, cert }, (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => self.handle(req.url ?? '', req.headers, Buffer.concat(chunks), res));
-    });
+    const server = createServer({ key, cert });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as { port: number }).port;
-    self = new PushService(server, `https://127.0.0.1:${port}`, cert);
-    return self;
+    const service = new PushService(server, `https://127.0.0.1:${port}`, cert);
+    server.on('request', (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => service.handle(req.url ?? '', req.headers, Buffer.concat(chunks), res));
+    });
+    return service;
   }
 
   get host(): string {
