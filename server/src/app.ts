@@ -24,7 +24,7 @@ import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
-import type { PushRelayOptions } from './push/relay.js';
+import { PushRelay, type PushRelayOptions } from './push/relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
 import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
 import type { GoodsSource } from './source.js';
@@ -36,20 +36,28 @@ import { requestId, requestLogger } from './http/logging.js';
 import { ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
 import { PushFigureSource } from './push/figures.js';
-import { PushRelay } from './push/relay.js';
 import { healthRoutes } from './routes/health.js';
 import { operatorRoutes } from './routes/operator.js';
 import { seedDemoOrders } from './demo/demo_orders.js';
-import { CrashReports } from './store/crash_reports.js';
 import { OrderRows } from './store/orders.js';
 import { UpgradeChecks } from './store/upgrade_checks.js';
 import { OrderFetcher } from './upstream/orders.js';
 import { UpstreamStats } from './upstream/stats.js';
 import type { Log } from './upstream/rate_limit.js';
 import { RedisState } from './upstream/redis_state.js';
+import { closeRedis, connectRedis, WithFallback, type RedisClient } from './store/redis.js';
+import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
+import { RedisCrashReports, SharedCrashReports } from './store/redis_crash_reports.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
 
 export { API_PATHS };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the push relay; its `stats()` are the push figures */
+    pushRelay: PushRelay;
+  }
+}
 
 export interface AppOptions {
   /** SQLite file of the store; ':memory:' (the default) for a fresh store per app */
@@ -64,7 +72,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** goods from JD Union's gateway with these keys, instead of the demo store */
   upstream?: JdSettings;
-  /** Redis for the state several instances share (answer cache, locks, rate limit); in process without it */
+  /** Redis for the state several instances share (answer cache, locks, rate limit, push, crash reports); in process without it */
   redisUrl?: string;
   /** in-process answer cache, in MiB (DEFAULT_CACHE_MB) */
   cacheMb?: number;
@@ -94,10 +102,11 @@ async function goodsSource(
   store: Store,
   log: Log,
   stats: UpstreamStats,
+  redis: RedisClient | undefined,
 ): Promise<{ source: GoodsSource; state?: SharedState; jd?: JdSource }> {
   if (!opts.upstream) return { source: demoSource(store) };
-  const state = opts.redisUrl
-    ? await RedisState.connect(opts.redisUrl, stateNamespace(opts.upstream))
+  const state = redis
+    ? new RedisState(redis, stateNamespace(opts.upstream))
     : new MemoryState((opts.cacheMb ?? DEFAULT_CACHE_MB) * 1024 * 1024);
   const jd = jdSource(opts.upstream, state, log, stats);
   return { source: jd, state, jd };
@@ -190,13 +199,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const store = new Store(opts.dbPath ?? ':memory:');
   const log = opts.log ?? consoleLog;
   const stats = new UpstreamStats();
+  const pushLog = (m: string) => (opts.log ? opts.log.warn(m) : console.warn(m));
   let index;
   let chosen;
+  let redis: RedisClient | undefined;
+  let relay: PushRelay;
   try {
     // Read once, at the start: a bad index file stops the start, not a request.
     index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
-    chosen = await goodsSource(opts, store, log, stats);
+    // One connection for all that the instances share: answers, push, crash reports.
+    if (opts.redisUrl) redis = await connectRedis(opts.redisUrl);
+    chosen = await goodsSource(opts, store, log, stats, redis);
+    relay = await PushRelay.open(opts.push ?? {}, { db: store.db, redis, log: pushLog });
   } catch (err) {
+    if (redis) await closeRedis(redis);
     store.close();
     throw err;
   }
@@ -204,12 +220,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const orders = new OrderRows(store.db);
   const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
   if (!jd) seedDemoOrders(store.db, orders);
-  const relay = new PushRelay(opts.push);
-  const crashCount = new CrashReports(store.db);
+  const ownReports = new CrashReports(store.db);
+  const reports: CrashReportStore = redis
+    ? new SharedCrashReports(new WithFallback<CrashReportStore>(new RedisCrashReports(redis, 'quvela:crash:', DEFAULT_CRASH_BOUNDS), ownReports, 'crash reports', pushLog))
+    : ownReports;
   const metrics = new ServerMetrics({
     upstream: jd ? stats : undefined,
     pushStreams: () => relay.openStreams,
-    crashReports: () => crashCount.count(),
+    crashReports: () => reports.count(),
   });
   const guard = new OperatorGuard();
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -244,6 +262,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   closeGracefully(app, limits.closeGraceMs, async () => {
     await fetcher?.stop();
     await state?.close();
+    if (redis) await closeRedis(redis);
     store.close();
   });
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
@@ -314,15 +333,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
   await app.register(demoPageRoutes, { store });
-  await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken, guard });
+  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
+  // Made with the app so that other routes (the operator's console) can read its figures: `await app.pushRelay.stats()`.
+  app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks: new UpgradeChecks(store.db) });
-  await app.register(healthRoutes, { store, state, lifecycle, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
+  // Readiness asks Redis whenever the instances share one, in demo mode too.
+  const readyState = state ?? (redis ? new RedisState(redis, 'quvela:ready:') : undefined);
+  await app.register(healthRoutes, { store, state: readyState, lifecycle, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
   await app.register(operatorRoutes, {
     staticDir: opts.staticDir,
     operatorToken: opts.operatorToken,
     guard,
     store,
+    reports,
     push: new PushFigureSource(relay),
     orders,
     checks: new UpgradeChecks(store.db),

@@ -28,7 +28,6 @@ const dbPath = settings.dbPath ? resolve(settings.dbPath) : resolve(serverDir, '
 const distDir = resolve(repoDir, 'app', 'dist');
 const staticDir = existsSync(resolve(distDir, 'index.html')) ? distDir : undefined;
 if (!staticDir) console.warn('app/dist has no built app (run "npm run build -w app"); serving the API only.');
-if (redisUrl && !upstream) console.warn('REDIS_URL is set, but the demo store shares nothing between instances; not connecting.');
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -36,7 +35,7 @@ try {
     dbPath,
     staticDir,
     upstream,
-    redisUrl: upstream ? redisUrl : undefined,
+    redisUrl,
     cacheMb: settings.cacheMb,
     indexFile: settings.indexFile ? resolve(settings.indexFile) : undefined,
     operatorToken: settings.operatorToken,
@@ -46,6 +45,12 @@ try {
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
     limits: settings.limits,
+    push: {
+      vapid: settings.webPush,
+      webPushHosts: settings.webPush.hosts,
+      // Most streams, with room left for the requests of the pages: a stream is never cut for a newcomer.
+      maxStreams: Math.max(1, Math.floor((settings.limits.maxConnections * 3) / 4)),
+    },
   });
 } catch (err) {
   console.error(`Quvela cannot start: ${(err as Error).message}`);
@@ -62,7 +67,7 @@ const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 // Which goods and shared state, without any key: only the gateway's address and Redis's host.
 const goods = upstream ? `JD Union goods from ${new URL(upstream.gateway).origin}` : 'the demo shop';
-const shared = upstream ? (redisUrl ? `, state shared in Redis at ${shownRedisUrl(redisUrl)}` : ', state in process') : '';
+const shared = redisUrl ? `, state shared in Redis at ${shownRedisUrl(redisUrl)}` : ', state in process';
 console.log(`Quvela is running at http://localhost:${shownPort}/ with ${goods}${shared}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

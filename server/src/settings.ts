@@ -44,6 +44,16 @@ export interface ServerSettings {
   /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
   allowedHosts: string[];
   limits: ServerLimits;
+  webPush: WebPushSettings;
+}
+
+/** Web Push: the VAPID keys (a pair is made once and kept when unset) and where messages may go. */
+export interface WebPushSettings {
+  publicKey?: string;
+  privateKey?: string;
+  subject?: string;
+  /** host[:port] of the push services allowed instead of the known ones */
+  hosts?: string[];
 }
 
 /** How long a client may take and how many it may be at once. */
@@ -67,7 +77,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 1024,
+  maxConnections: 4096,
   closeGraceMs: 5_000,
 };
 
@@ -225,6 +235,33 @@ export function readSettings(env: Env): ServerSettings {
     problems.push(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
   }
 
+  const webPush: WebPushSettings = {
+    publicKey: given(env, 'VAPID_PUBLIC_KEY'),
+    privateKey: given(env, 'VAPID_PRIVATE_KEY'),
+    subject: given(env, 'VAPID_SUBJECT'),
+  };
+  // The key's form only: its value is never echoed.
+  if ((webPush.publicKey === undefined) !== (webPush.privateKey === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  } else if (webPush.publicKey !== undefined) {
+    const bytes = (v: string) => (/^[A-Za-z0-9_-]+={0,2}$/.test(v) ? Buffer.from(v, 'base64url').length : -1);
+    if (bytes(webPush.publicKey) !== 65) problems.push('VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url (npx web-push generate-vapid-keys)');
+    if (bytes(webPush.privateKey!) !== 32) problems.push('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
+  }
+  if (webPush.subject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(webPush.subject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address, not "${webPush.subject}"`);
+  }
+  const hostsRaw = given(env, 'WEB_PUSH_HOSTS');
+  if (hostsRaw !== undefined) {
+    webPush.hosts = hostsRaw
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '');
+    for (const h of webPush.hosts) {
+      if (!/^(\*\.)?[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`WEB_PUSH_HOSTS must be host[:port] names separated by commas, not "${h}"`);
+    }
+  }
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, limits };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, limits, webPush };
 }

@@ -6,7 +6,7 @@
  */
 import { decodeJson } from '@quvela/wire/decode';
 import { url_config } from '../net/url_config';
-import { PushClient, type PushEventMap } from '../services/push_client';
+import { notificationsChosen, PushClient, type PushEventMap } from '../services/push_client';
 import { mapText } from '../util/text_form';
 
 /** Identifies the app to the push service; set at build time, never logged. */
@@ -73,4 +73,14 @@ export function _addEventHandler(w: Wiring, client: PushClient): void {
       console.log(text);
     },
   });
+}
+
+/**
+ * The personal centre's switch: reads it (without starting the client before its time), or sets it,
+ * asking for the permission on the user's tap.
+ */
+export function notifications(w: Wiring, on?: boolean): Promise<boolean> {
+  if (on === undefined) return Promise.resolve(w.pushClient?.notificationsWanted() ?? notificationsChosen());
+  init(w);
+  return w.pushClient!.setNotifications(on);
 }

@@ -31,8 +31,8 @@ export function DevicesSection({ signOut }: { signOut: () => void }) {
           </h2>
           <Rows
             empty="还没有设备带标签。"
-            head={['标签', '设备', '在线']}
-            rows={d.tags.map((t: Obj) => [str(t.tag), count(num(t.registrations)), count(num(t.online))])}
+            head={['标签', '设备']}
+            rows={d.tags.map((t: Obj) => [str(t.tag), count(num(t.registrations))])}
           />
         </section>
         <section className={s.card} aria-labelledby="device-versions">

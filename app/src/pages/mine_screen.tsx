@@ -9,6 +9,7 @@ import { cssColor } from '../platform/color';
 import { fromPlatform, type AppInfoProvider } from '../services/app_info';
 import { bugly_config } from '../config/bugly_config';
 import { method_channel_config } from '../config/method_channel_config';
+import { jpush_config } from '../config/jpush_config';
 import styles from './mine_screen.module.css';
 
 /** Indigo accent, of the sort icon. */
@@ -48,12 +49,19 @@ export class _MineState extends State {
   _aboutDialogUp = false;
   /** The provider failed: the dialog says the version is not known instead of waiting for it. */
   _versionFailed = false;
+  /** Whether system notifications are on; the switch below the menu. */
+  _notifications = false;
+  _notificationsBusy = false;
 
   constructor(private readonly _appInfo: AppInfoProvider = fromPlatform) {
     super();
   }
 
   override initState(): void {
+    // The push code is fetched with this screen's first look, not with the first screen.
+    import('../config/jpush_events')
+      .then((m) => m.notifications(jpush_config()))
+      .then((on) => this.setState(() => (this._notifications = on)), bugly_config.report);
     // Not waited for; a failing provider leaves the version absent and goes to the error capture.
     this._getVersion().catch((error: unknown) => {
       this.setState(() => {
@@ -84,6 +92,24 @@ export class _MineState extends State {
     });
   }
 
+  /** The switch's tap: the permission is asked for here, after the user's own tap, never unprompted. */
+  _toggleNotifications(on: boolean): void {
+    this.setState(() => {
+      this._notifications = on;
+      this._notificationsBusy = true;
+    });
+    import('../config/jpush_events')
+      .then((m) => m.notifications(jpush_config(), on))
+      .then(
+        (now) => this.setState(() => (this._notifications = now)),
+        (error: unknown) => {
+          this.setState(() => (this._notifications = false));
+          bugly_config.report(error);
+        },
+      )
+      .finally(() => this.setState(() => (this._notificationsBusy = false)));
+  }
+
   /** What the about dialog says under its title. */
   get _aboutText(): string {
     // Asked for at start, so only the first moments after it can open the dialog before the answer.
@@ -102,6 +128,20 @@ export class _MineState extends State {
               </button>
             </li>
           ))}
+          <li className={styles.item}>
+            <label className={styles.row}>
+              <Icon glyph={icons.notifications} color={cssColor(DEEP_ORANGE)} />
+              <span className={styles.title}>消息通知</span>
+              <input
+                type="checkbox"
+                role="switch"
+                className={styles.switch}
+                checked={this._notifications}
+                disabled={this._notificationsBusy}
+                onChange={(e) => this._toggleNotifications(e.currentTarget.checked)}
+              />
+            </label>
+          </li>
         </ul>
         {this._aboutDialogUp ? (
           <AlertDialog key={this._aboutDialogs} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />

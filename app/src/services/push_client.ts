@@ -6,7 +6,9 @@
  * shown. It goes to the network once the page has loaded; calls made before then wait.
  */
 import type { EventSourceMessage } from 'eventsource-parser';
-import { backoffDelay, EventStream, type Backoff } from './push_stream';
+import { backoffDelay, EventStream, retryAfterMs, type Backoff } from './push_stream';
+
+export { retryAfterMs };
 
 /** An event as its handlers get it: the members in the order the sender gave them. */
 export type PushEventMap = { [key: string]: unknown };
@@ -34,6 +36,8 @@ export interface PushClientOptions {
   backoff?: Backoff;
   /** the server's heartbeats come every 15 s: three missed ones mean the line is gone */
   idleMs?: number;
+  /** how long a Web Push subscribe may take */
+  subscribeTimeoutMs?: number;
   fetch?: typeof fetch;
 }
 
@@ -48,12 +52,24 @@ interface Saved {
   appKey: string;
   registrationId: string;
   lastEventId?: string;
+  /** the Web Push endpoint the service holds for this registration */
+  endpoint?: string;
 }
 
 const STORAGE_KEY = 'quvela.push';
 /** Messages between the page and our part of the service worker (public/push-sw.js). */
 const OPEN_MESSAGE = 'quvela-push-open';
 const HELLO_MESSAGE = 'quvela-push-hello';
+/** A push the worker hands to a visible page instead of showing it. */
+const PUSH_MESSAGE = 'quvela-push-event';
+const RESUBSCRIBED_MESSAGE = 'quvela-push-resubscribed';
+/** The user's choice in the personal centre; absent: on where the permission is granted. */
+const CHOICE_KEY = 'quvela.push.notifications';
+/** Message ids this device has taken, newest last: each is handed on once, however it came. */
+const SEEN_KEY = 'quvela.push.seen';
+const SEEN_KEPT = 200;
+/** A subscribe that never answers (no vendor push service) is given up after this. */
+const SUBSCRIBE_TIMEOUT_MS = 10_000;
 const DEFAULT_BACKOFF: Backoff = { initialMs: 1000, maxMs: 60_000 };
 
 /** A refusal by the service that trying again will not change. */
@@ -68,6 +84,29 @@ export class PushError extends Error {
 }
 
 class Forgotten extends Error {}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** Whether a subscription was made with this key (base64url). */
+const sameKey = (a: ArrayBuffer | null, base64url: string): boolean => {
+  if (!a) return false;
+  const text = btoa(String.fromCharCode(...new Uint8Array(a))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return text === base64url.replace(/=+$/, '');
+};
 
 function memoryStorage(): PushStorage {
   const m = new Map<string, string>();
@@ -106,6 +145,16 @@ function afterLoad(run: () => void): void {
 
 const isMap = (v: unknown): v is PushEventMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Whether notifications are on for this device: allowed by the user and not turned off in the app. */
+export function notificationsChosen(storage: PushStorage = deviceStorage()): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  try {
+    return storage.getItem(CHOICE_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
 export class PushClient {
   private readonly storage: PushStorage;
   private readonly backoff: Backoff;
@@ -122,6 +171,8 @@ export class PushClient {
   private wantedTags: readonly string[] | undefined;
   private stream: EventStream | undefined;
   private stopped = false;
+  private webPushKey: string | undefined;
+  private seen: string[];
 
   constructor(private readonly o: PushClientOptions) {
     this.storage = o.storage ?? deviceStorage();
@@ -129,6 +180,7 @@ export class PushClient {
     this.fetch = o.fetch ?? globalThis.fetch.bind(globalThis);
     this.decode = o.decode ?? JSON.parse;
     this.saved = this.load();
+    this.seen = this.loadSeen();
   }
 
   /** Starts the client with the app key: registers the device and opens its event stream. Once. */
@@ -142,7 +194,10 @@ export class PushClient {
       // A failed registration is reported to whoever asked for the id; a stream refused for good rejects
       // unhandled, which leaves it to the error capture.
       this.registrationId().then(
-        () => this.openStream(),
+        () => {
+          this.openStream();
+          if (this.notificationsWanted()) void this.subscribeWebPush().catch((e: unknown) => this.note(`web push: ${String(e)}`));
+        },
         () => {},
       );
     });
@@ -159,6 +214,28 @@ export class PushClient {
   requestPermission(): Promise<NotificationPermission | 'unsupported'> {
     if (typeof Notification === 'undefined') return Promise.resolve('unsupported');
     return Notification.requestPermission();
+  }
+
+  /** Whether notifications are on: allowed by the user and not turned off in the app. */
+  notificationsWanted(): boolean {
+    return notificationsChosen(this.storage);
+  }
+
+  /**
+   * The switch in the personal centre. On: asks for the permission (this is the user's tap), subscribes
+   * for Web Push and hands the subscription to the service; off: takes it back. Completes with the state.
+   */
+  async setNotifications(on: boolean): Promise<boolean> {
+    this.setChoice(on ? 'on' : 'off');
+    if (!on) {
+      await this.unsubscribeWebPush();
+      return false;
+    }
+    const permission = await this.requestPermission();
+    if (permission !== 'granted') return false;
+    await this.registrationId();
+    await this.subscribeWebPush();
+    return true;
   }
 
   /** Closes the stream and stops reconnecting. */
@@ -184,7 +261,7 @@ export class PushClient {
   /** Replaces the device's tags with `tags`; completes with the set the service holds. Kept for a new registration. */
   async setTags(tags: readonly string[]): Promise<string[]> {
     this.wantedTags = [...tags];
-    for (;;) {
+    for (let attempt = 0; ; attempt++) {
       const registrationId = await this.registrationId();
       try {
         const data = await this.call('/sdk/push/tags', { registrationId, tags });
@@ -192,7 +269,86 @@ export class PushClient {
       } catch (error) {
         if (!(error instanceof Forgotten)) throw error;
         this.forget(registrationId);
+        // Behind a balancer whose instances do not share registrations this would go round for ever:
+        // each new registration waits longer.
+        await this.wait(backoffDelay(this.backoff, attempt));
       }
+    }
+  }
+
+  /** Subscribes with the worker's push manager (where allowed) and hands the subscription to the service. */
+  private async subscribeWebPush(): Promise<void> {
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    if (!container || typeof PushManager === 'undefined' || !this.webPushKey) return;
+    const ms = this.o.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS;
+    const registration = await withTimeout(container.ready, ms, 'service worker');
+    const key = this.webPushKey;
+    let sub = await withTimeout(registration.pushManager.getSubscription(), ms, 'push subscription');
+    // One made with another key is refused by the push service for our messages: make a new one.
+    if (sub && !sameKey(sub.options.applicationServerKey, key)) {
+      await sub.unsubscribe().catch(() => false);
+      sub = null;
+    }
+    sub ??= await withTimeout(registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), ms, 'push subscribe');
+    await this.handOver(sub);
+  }
+
+  private async handOver(sub: PushSubscription): Promise<void> {
+    const registrationId = await this.registrationId();
+    await this.call('/sdk/push/subscribe', { registrationId, subscription: sub.toJSON() });
+    if (this.saved) this.save({ ...this.saved, endpoint: sub.endpoint });
+  }
+
+  private async unsubscribeWebPush(): Promise<void> {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    const sub = await registration?.pushManager?.getSubscription();
+    const endpoint = sub?.endpoint ?? this.saved?.endpoint;
+    await sub?.unsubscribe().catch(() => false);
+    if (endpoint && this.saved) {
+      await this.call('/sdk/push/unsubscribe', { registrationId: this.saved.registrationId, endpoint }).catch(() => undefined);
+      this.save({ ...this.saved, endpoint: undefined });
+    }
+  }
+
+  private setChoice(v: 'on' | 'off'): void {
+    try {
+      this.storage.setItem(CHOICE_KEY, v);
+    } catch {
+      // off or full: this run remembers it
+    }
+  }
+
+  private note(text: string): void {
+    if (this.debug) console.log(text);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((r) => setTimeout(r, ms));
+  }
+
+  /** True the first time this device sees `msgId` (under its current registration). */
+  private firstTime(id: string): boolean {
+    const msgId = `${this.saved?.registrationId ?? ''}:${id}`;
+    if (this.seen.includes(msgId)) return false;
+    // Another tab may have taken it meanwhile.
+    this.seen = this.loadSeen();
+    if (this.seen.includes(msgId)) return false;
+    this.seen.push(msgId);
+    if (this.seen.length > SEEN_KEPT) this.seen.splice(0, this.seen.length - SEEN_KEPT);
+    try {
+      this.storage.setItem(SEEN_KEY, JSON.stringify(this.seen));
+    } catch {
+      // kept for this run
+    }
+    return true;
+  }
+
+  private loadSeen(): string[] {
+    try {
+      const v: unknown = JSON.parse(this.storage.getItem(SEEN_KEY) ?? '[]');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
     }
   }
 
@@ -215,6 +371,7 @@ export class PushClient {
       data = await this.call('/sdk/push/register', { appKey: this.appKey });
     }
     const registrationId = String(data.registrationId);
+    if (typeof data.webPushKey === 'string') this.webPushKey = data.webPushKey;
     if (registrationId !== previous) this.save({ appKey: this.appKey, registrationId });
     this.current = registrationId;
     return registrationId;
@@ -229,12 +386,18 @@ export class PushClient {
 
   private openStream(): void {
     if (this.stopped) return;
+    let refusals = 0;
     const stream = new EventStream({
       url: () => `${this.o.baseUrl()}/sdk/push/stream?registrationId=${encodeURIComponent(this.saved?.registrationId ?? '')}`,
       lastEventId: this.saved?.lastEventId,
-      onEvent: (e) => this.onEvent(e),
+      onEvent: (e) => {
+        refusals = 0;
+        this.onEvent(e);
+      },
       onRefused: async (status) => {
         if (status !== 404) return false;
+        // Not at once: behind instances that do not know one another's registrations this would go round.
+        await this.wait(backoffDelay(this.backoff, refusals++));
         // Registered anew: what the old id was sent is gone with it.
         this.forget(this.current);
         await this.registrationId();
@@ -255,7 +418,7 @@ export class PushClient {
     const kind = e.event === 'notification' || e.event === 'message' ? e.event : undefined;
     if (kind) {
       const event = this.read(e.data);
-      if (event) {
+      if (event && this.firstTime(event.msgId)) {
         if (kind === 'notification') void this.show(event, e.data);
         this.emit(kind, event.map);
       }
@@ -277,7 +440,9 @@ export class PushClient {
   /** Shows a notification through the service worker, where the user allowed it; quietly nothing elsewhere. */
   private async show(event: { msgId: string; map: PushEventMap }, text: string): Promise<void> {
     try {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      if (!this.notificationsWanted()) return;
+      // A page on screen is its own notice; a hidden one (or a closed app, through Web Push) shows it.
+      if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
       const registration = await navigator.serviceWorker?.getRegistration();
       if (!registration) return;
       const { title, alert } = event.map;
@@ -299,9 +464,20 @@ export class PushClient {
     if (!container) return;
     container.addEventListener('message', (m: MessageEvent) => {
       const data = m.data as { type?: unknown; event?: unknown } | null;
-      if (data?.type !== OPEN_MESSAGE || typeof data.event !== 'string') return;
+      if (data?.type === RESUBSCRIBED_MESSAGE) {
+        if (this.notificationsWanted()) void this.subscribeWebPush().catch((e: unknown) => this.note(`web push: ${String(e)}`));
+        return;
+      }
+      if (typeof data?.event !== 'string') return;
       const event = this.read(data.event);
-      if (event) this.emit('open', event.map);
+      if (!event) return;
+      if (data.type === OPEN_MESSAGE) {
+        // Shown by the worker while the app was away: taken now, so the stream's copy is not handed on again.
+        this.firstTime(event.msgId);
+        this.emit('open', event.map);
+      } else if (data.type === PUSH_MESSAGE && this.firstTime(event.msgId)) {
+        this.emit('notification', event.map);
+      }
     });
     container.startMessages();
     void container.getRegistration().then(
@@ -335,14 +511,17 @@ export class PushClient {
       } catch {
         res = undefined;
       }
-      if (res && res.status !== 408 && res.status !== 429 && res.status < 500) {
+      if (res && res.status !== 408 && res.status !== 429 && res.status < 500 && !(res.status === 404 && path === '/sdk/push/register')) {
         const answer = (await res.json().catch(() => undefined)) as { massage?: unknown; data?: unknown } | undefined;
         if (res.ok && isMap(answer?.data)) return answer.data;
         if (res.status === 404 && path !== '/sdk/push/register') throw new Forgotten();
         throw new PushError(res.status, `push service: ${path}: HTTP ${res.status} ${String(answer?.massage ?? '')}`.trim());
       }
       if (this.stopped) throw new PushError(0, 'push client stopped');
-      await new Promise((r) => setTimeout(r, backoffDelay(this.backoff, attempt)));
+      // A refusal that says when to come back is honoured; the jittered wait grows either way.
+      const told = res ? retryAfterMs(res.headers.get('retry-after')) : undefined;
+      await res?.body?.cancel().catch(() => {});
+      await this.wait(Math.min(Math.max(told ?? 0, backoffDelay(this.backoff, attempt)), 3_600_000));
     }
   }
 

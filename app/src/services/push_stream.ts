@@ -38,6 +38,14 @@ class Refused extends Error {
   }
 }
 
+/** Seconds or an HTTP date in a Retry-After header, in milliseconds; undefined without one. */
+export function retryAfterMs(value: string | null, now = Date.now()): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
+}
+
 export function backoffDelay(b: Backoff, attempt: number, random = Math.random): number {
   const full = Math.min(b.maxMs, b.initialMs * 2 ** Math.min(attempt, 30));
   // Half fixed, half random: many devices that lost the same server do not all come back at once.
@@ -49,6 +57,8 @@ export class EventStream {
   private stopped = false;
   private abort: AbortController | undefined;
   private wake: (() => void) | undefined;
+  /** what the server's last refusal said about coming back */
+  private retryAfter: number | undefined;
   private readonly onOnline = () => this.wake?.();
 
   constructor(private readonly o: EventStreamOptions) {
@@ -74,7 +84,9 @@ export class EventStream {
           failures += 1;
           this.o.onState?.('closed', String(error));
         }
-        if (!this.stopped) await this.sleep(backoffDelay(this.o.backoff, Math.max(0, failures - 1)));
+        const told = this.retryAfter;
+        this.retryAfter = undefined;
+        if (!this.stopped) await this.sleep(Math.min(3_600_000, Math.max(told ?? 0, backoffDelay(this.o.backoff, Math.max(0, failures - 1)))));
       }
     } finally {
       globalThis.removeEventListener?.('online', this.onOnline);
@@ -105,6 +117,7 @@ export class EventStream {
       const res = await this.o.fetch(this.o.url(), { headers, signal: abort.signal, cache: 'no-store' });
       if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('text/event-stream') || !res.body) {
         await res.body?.cancel().catch(() => {});
+        this.retryAfter = retryAfterMs(res.headers.get('retry-after'));
         if (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) throw new Refused(res.status);
         throw new Error(`event stream: HTTP ${res.status}`);
       }

@@ -29,7 +29,7 @@ const entry = (title: string) => page.getByRole('button', { name: title, exact: 
 const about = () => page.getByRole('dialog', { name: 'Quvela FOR Android' });
 
 describe('personal centre', () => {
-  it('shows its three entries as white rows 16 px apart, with their icons and colours; the screenshot is taken', async () => {
+  it('shows its three entries, then the notifications switch, as white rows 16 px apart, with their icons and colours; the screenshot is taken', async () => {
     await expect.poll(() => page.getByRole('heading', { name: '个人中心' }).isVisible()).toBe(true);
     const rows = await page.locator('#tabpanel-mine li').evaluateAll((items) =>
       items.map((li) => {
@@ -49,7 +49,10 @@ describe('personal centre', () => {
       { text: '加入我们', background: 'rgb(255, 255, 255)', gap: 16, icon: indigo },
       { text: '检查更新', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(239, 108, 0)' },
       { text: '关于', background: 'rgb(255, 255, 255)', gap: 16, icon: indigo },
+      { text: '消息通知', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(239, 108, 0)' },
     ]);
+    // Off until the user turns it on: the permission is asked for only then.
+    expect(await page.getByRole('switch', { name: '消息通知' }).isChecked()).toBe(false);
     await page.screenshot({ path: join(shotsDir, 'mine.png') });
   });
 
@@ -88,7 +91,7 @@ describe('personal centre', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://union.jd.com/');
     expect(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.locator('#tabpanel-mine li').count()).toBe(3);
+    expect(await page.locator('#tabpanel-mine li').count()).toBe(4);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

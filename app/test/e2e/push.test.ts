@@ -92,21 +92,61 @@ describe('push in the running app', () => {
     await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addReceiveMsg>>>>>{content: ping}', 'addOnreceive>>>>>>{alert: 断线时发的}']);
   });
 
-  it('shows a notification through the worker where allowed, and a tap on it is the open event', async () => {
+  /** The worker's registration id and a way to hand it a push as the push service would (DevTools protocol). */
+  async function workerPush(p: Page) {
+    const cdp = await context!.newCDPSession(p);
+    const registrationId = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const id = await registrationId;
+    const origin = new URL(line.base).origin;
+    return (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
+  }
+  const shownBy = async () => {
+    const worker = context!.serviceWorkers()[0] ?? (await context!.waitForEvent('serviceworker'));
+    return worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+    });
+  };
+
+  it('with a window on screen, hands a push to the page instead of showing it, each message once however it came', async () => {
     page = await openApp(true);
     await registered();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await toTag({ notification: { title: '新券', alert: '满99减20' } });
-    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addOnreceive>>>>>>{title: 新券, alert: 满99减20}']);
-    const shown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-      });
-    await expect.poll(shown).toEqual([{ title: '新券', body: '满99减20' }]);
+    const push = await workerPush(page);
+    const sent = await toTag({ notification: { title: '新券', alert: '满99减20' } });
+    const line1 = 'addOnreceive>>>>>>{title: 新券, alert: 满99减20}';
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual([line1]);
+    // The same message by Web Push: taken already.
+    await push(JSON.stringify({ msgId: String(sent.body.data!.msgId), map: { title: '新券', alert: '满99减20' } }));
+    // Another one by Web Push only: handed to the page, not shown.
+    await push('{"msgId":"9000000000000001","map":{"alert":"只经 Web Push"}}');
+    await expect.poll(() => pushLines()).toEqual([line1, 'addOnreceive>>>>>>{alert: 只经 Web Push}']);
+    expect(await shownBy()).toEqual([]);
+  });
 
+  it('with no window of the app, shows a push; a tap on it takes the app window that opens to the goods page it names, with the open event', async () => {
+    page = await openApp(true);
+    await registered();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('about:blank');
+    const push = await workerPush(page);
+    const text = '{"msgId":"9000000000000002","map":{"title":"今日好物","alert":"限时券","extras":{"skuId":100012043978}}}';
+    await push(text);
+    await expect.poll(shownBy, { timeout: 10_000 }).toEqual([{ title: '今日好物', body: '限时券' }]);
+
+    // The app is opened again (a window the worker may send elsewhere: a synthetic tap may not open one).
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(`${line.base}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // A tap, as the system hands it to the worker.
-    const worker = context!.serviceWorkers()[0] ?? (await context!.waitForEvent('serviceworker'));
+    const worker = context!.serviceWorkers()[0];
     await worker.evaluate(async () => {
       const scope = self as unknown as {
         registration: ServiceWorkerRegistration;
@@ -120,9 +160,8 @@ describe('push in the running app', () => {
         // waitUntil refuses an event the system did not send; the handler's work is under way regardless.
       }
     });
-    const open = '{title: 新券, alert: 满99减20}';
-    await expect.poll(() => pushLines()).toContain(`addOpenNoti>>>>>${open}`);
-    expect(logged.slice(logged.indexOf(`addOpenNoti>>>>>${open}`) + 1)).toContain(open);
-    expect(pushLines().filter((l) => l.startsWith('addOnreceive'))).toHaveLength(1);
+    await page.waitForURL(/\/goods\/100012043978$/);
+    const open = '{title: 今日好物, alert: 限时券, extras: {skuId: 100012043978}}';
+    await expect.poll(() => lines, { timeout: 15_000 }).toContain(`addOpenNoti>>>>>${open}`);
   });
 });

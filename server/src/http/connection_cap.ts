@@ -2,8 +2,10 @@
 // few thousand clients that send half a request and stall shut everyone else out until their
 // time-outs; instead a new connection takes the place of the one that has waited longest without
 // a request under way (headers unfinished, or idle between requests), then of the one whose body
-// stalls longest. Connections busy with a request they sent in full (a handler at work, an answer
-// being written, a push stream) are never cut: with only those open, a new connection is dropped.
+// stalls longest, then of the one that does not read what it is sent (answers it pipelined and left
+// unread, past the socket's high-water mark). Connections busy with a request they sent in full and
+// reading its answer (a handler at work, an answer being written, a push stream) are never cut: with
+// only those open, a new connection is dropped.
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -20,7 +22,11 @@ export function capConnections(server: Server, max: number): void {
   const evictable = (): Socket | undefined => {
     for (const [socket, req] of open) if (req === undefined) return socket;
     for (const [socket, req] of open) if (req !== undefined && !req.complete) return socket;
-    return undefined;
+    let stuck: Socket | undefined;
+    for (const socket of open.keys()) {
+      if (socket.writableNeedDrain && (stuck === undefined || socket.writableLength > stuck.writableLength)) stuck = socket;
+    }
+    return stuck;
   };
 
   server.on('connection', (socket: Socket) => {

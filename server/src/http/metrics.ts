@@ -10,7 +10,7 @@ export interface MetricSources {
   /** the gateway's figures; absent with the demo shop */
   upstream?: UpstreamStats;
   pushStreams(): number;
-  crashReports(): bigint;
+  crashReports(): Promise<bigint>;
 }
 
 export class ServerMetrics {
@@ -94,8 +94,8 @@ export class ServerMetrics {
       name: 'quvela_crash_reports_stored',
       help: 'Crash reports in the store',
       registers,
-      collect() {
-        this.set(Number(src.crashReports()));
+      async collect() {
+        this.set(Number(await src.crashReports()));
       },
     });
   }

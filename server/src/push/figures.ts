@@ -1,88 +1,81 @@
 // The push figures the operator's console shows, in one place: registrations by tag, devices online,
-// open streams, and the recent sends with their delivery. Today's relay keeps its registrations to
-// itself, so they are read here from its fields; when the relay reports its own figures (with Web
-// Push's), this file is what changes, and the console's answer keeps its shape.
+// open streams, and the recent sends with their delivery (streams reached, Web Push sent / failed /
+// removed). The relay counts them itself; this file gives them the console's shape and keeps, for the
+// sends made from the console, whom they went to and what they said.
 
-import type { Audience, PushKind, PushRelay, SendResult } from './relay.js';
+import type { Audience, PushKind, PushRelay, SendRecord as RelaySend } from './relay.js';
 
 export interface TagCount {
   tag: string;
   registrations: number;
-  online: number;
 }
 
 export interface PushFigures {
   registrations: number;
-  /** devices with at least one stream open */
+  /** devices with at least one stream open (on every instance, with Redis) */
   online: number;
+  /** streams open on this instance */
   streams: number;
   tags: TagCount[];
 }
 
-/** What one send reached; Web Push's counts are null while the relay does not deliver through it. */
+/** What one send reached; Web Push's counts grow as the push services answer. */
 export interface Delivery {
   registrations: number;
   streamsReached: number;
-  webPush: { sent: number; failed: number; removed: number } | null;
+  webPush: { queued: number; sent: number; failed: number; removed: number };
 }
 
 export interface SendRecord {
   msgId: bigint;
   at: number;
-  audience: Audience;
+  /** whom and what: known for the sends made from the console, absent for the others */
+  audience?: Audience;
   kind: PushKind;
-  title: string;
-  text: string;
+  title?: string;
+  text?: string;
   delivery: Delivery;
 }
 
-/** The fields of today's relay this adapter reads. */
-interface RelayInside {
-  devices: Map<string, { streams: Set<unknown> }>;
-  byTag: Map<string, Set<{ streams: Set<unknown> }>>;
-}
+type Said = Required<Pick<SendRecord, 'audience' | 'title' | 'text'>>;
 
-const KEPT_SENDS = 50;
+const KEPT_SAID = 200;
+
+const delivery = (r: RelaySend): Delivery => ({ registrations: r.registrations, streamsReached: r.streams, webPush: { ...r.webPush } });
 
 export class PushFigureSource {
-  private readonly sends: SendRecord[] = [];
+  /** What the console's own sends said, by message id (bounded: the oldest go first). */
+  private readonly said = new Map<bigint, Said>();
 
   constructor(private readonly relay: PushRelay) {}
 
-  figures(): PushFigures {
-    const inside = this.relay as unknown as RelayInside;
-    let online = 0;
-    for (const d of inside.devices.values()) if (d.streams.size > 0) online += 1;
-    const tags: TagCount[] = [];
-    for (const [tag, set] of inside.byTag) {
-      let on = 0;
-      for (const d of set) if (d.streams.size > 0) on += 1;
-      tags.push({ tag, registrations: set.size, online: on });
-    }
-    tags.sort((a, b) => b.registrations - a.registrations || (a.tag < b.tag ? -1 : 1));
-    return { registrations: inside.devices.size, online, streams: this.relay.openStreams, tags };
+  async figures(): Promise<PushFigures> {
+    const s = await this.relay.stats();
+    return { registrations: s.registrations, online: s.online, streams: s.streams, tags: s.byTag.map((t) => ({ ...t })) };
   }
 
-  /** Sends through the relay and keeps the send with what it reached. */
-  send(audience: Audience, kind: PushKind, map: { title?: string; alert?: string; content?: string }, ttl?: number): SendRecord & { result: SendResult } {
-    const result = this.relay.send(audience, kind, map, ttl);
-    const record: SendRecord = {
-      msgId: result.msgId,
-      at: Date.now(),
-      audience,
-      kind,
-      title: map.title ?? '',
-      text: map.alert ?? map.content ?? '',
-      delivery: { registrations: result.registrations, streamsReached: result.online, webPush: null },
-    };
+  /** Sends through the relay (its refusals pass up unchanged) and keeps what the send said. */
+  async send(audience: Audience, kind: PushKind, map: { title?: string; alert?: string; content?: string }, ttl?: number): Promise<SendRecord> {
+    const result = await this.relay.send(audience, kind, JSON.stringify(map), ttl);
+    const said: Said = { audience, title: map.title ?? '', text: map.alert ?? map.content ?? '' };
     if (result.registrations > 0) {
-      this.sends.unshift(record);
-      if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
+      this.said.set(result.msgId, said);
+      if (this.said.size > KEPT_SAID) this.said.delete(this.said.keys().next().value!);
     }
-    return { ...record, result };
+    const recorded = (await this.relay.stats()).sends.find((r) => r.msgId === result.msgId);
+    return {
+      msgId: result.msgId,
+      at: recorded?.at ?? Date.now(),
+      kind,
+      ...said,
+      delivery: recorded
+        ? delivery(recorded)
+        : { registrations: result.registrations, streamsReached: result.online, webPush: { queued: result.webPush, sent: 0, failed: 0, removed: 0 } },
+    };
   }
 
-  recentSends(): readonly SendRecord[] {
-    return this.sends;
+  /** The relay's latest sends, newest first, with what the console's own said. */
+  async recentSends(): Promise<SendRecord[]> {
+    return (await this.relay.stats()).sends.map((r) => ({ msgId: r.msgId, at: r.at, kind: r.kind, ...this.said.get(r.msgId), delivery: delivery(r) }));
   }
 }

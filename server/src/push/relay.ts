@@ -1,34 +1,65 @@
-// The push relay: devices register and get an id of ours, carry a set of tags,
-// and hold event streams; the operator sends notifications and custom messages
-// to a tag, to registration ids or to everyone. Each device keeps its recent
-// events for a while (bounded in time and count), numbered in order, so that a
-// stream that reconnects with the last number it saw gets what it missed.
+// The push relay: devices register and get an id of ours, carry a set of tags, hold event streams and
+// hand us their Web Push subscriptions; the operator sends notifications and custom messages to a tag,
+// to registration ids or to everyone. Each device keeps its recent events for a while (bounded in time
+// and count), numbered in order, so that a stream that reconnects with the last number it saw gets what
+// it missed. A notification also goes by Web Push, which reaches a phone whose app is closed; the page
+// and its service worker take each message once, however it came.
 //
-// Everything lives in this process: a restart forgets the registrations, and
-// a device that comes back with an id we no longer know is told so and
-// registers anew.
+// What the relay knows of its devices is kept in the store (SQLite), or with Redis in Redis, shared by
+// every instance: a send through any of them reaches each device's streams on whichever instance holds
+// them (publish/subscribe). If Redis goes away, the instance goes on alone with its store.
 
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
+import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
+import { WithFallback, type RedisClient } from '../store/redis.js';
+import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
+import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
-export type PushKind = 'notification' | 'message';
-export type Audience = 'all' | { tag: readonly string[] } | { registrationId: readonly string[] };
+export type { Audience, PushKind, WebPushSubscription };
 
 export interface PushRelayOptions {
   /** open streams of all devices together */
   maxStreams?: number;
   /** open streams of one device (several tabs share one id); a new one beyond it closes the oldest */
   maxStreamsPerDevice?: number;
-  /** registrations kept; beyond it the one least recently seen without a stream is forgotten */
+  /** open streams from one client address: one address can never hold them all */
+  maxStreamsPerAddress?: number;
+  /** registrations kept; past it a new one is refused (a known device is never pushed out) */
   maxRegistrations?: number;
+  /** new registrations one client address may make in a minute */
+  registrationsPerMinute?: number;
+  /** a registration not seen (registered again, streamed, tagged) for this many days is forgotten */
+  unseenDays?: number;
+  /** Web Push subscriptions of one device; a new one beyond it replaces the oldest */
+  maxSubscriptionsPerDevice?: number;
   /** events kept per device */
   keptEvents?: number;
   /** how long an event is kept when the sender does not say, in seconds */
   defaultTtlSeconds?: number;
   /** comment lines at this interval keep proxies from closing a quiet stream */
   heartbeatMs?: number;
-  /** a stream whose unsent bytes grow beyond this is closed; the device resumes where it was */
+  /** a stream whose unsent bytes grow beyond this is cut; the device resumes where it was */
   maxBufferedBytes?: number;
+  /** VAPID keys and subject from the settings; a pair is made once and kept without them */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** the hosts (host[:port]) Web Push may post to instead of the known push services' */
+  webPushHosts?: readonly string[];
+  /** certificates to trust for the push services besides the system's (tests) */
+  webPushCa?: string;
+  /** tries of one Web Push message */
+  webPushAttempts?: number;
   now?: () => number;
+}
+
+export interface RelayDeps {
+  db: Database.Database;
+  /** shared state of the instances; the store alone without it */
+  redis?: RedisClient;
+  /** Redis key prefix */
+  prefix?: string;
+  log?: (message: string) => void;
 }
 
 /** Where a stream's bytes go: the HTTP response. */
@@ -37,6 +68,8 @@ export interface StreamSink {
   /** bytes written but not yet sent */
   buffered(): number;
   end(): void;
+  /** cuts the connection at once, unsent bytes and all */
+  destroy(): void;
 }
 
 export interface SendResult {
@@ -45,22 +78,67 @@ export interface SendResult {
   registrations: number;
   /** of those, how many had a stream open */
   online: number;
+  /** Web Push messages queued */
+  webPush: number;
+}
+
+/** What became of one send, for the operator's figures; the Web Push counts grow as answers come. */
+export interface SendRecord {
+  msgId: bigint;
+  kind: PushKind;
+  /** our clock, milliseconds since 1970 */
+  at: number;
+  /** devices addressed */
+  registrations: number;
+  /** devices reached on an open event stream (on any instance) */
+  streams: number;
+  /** Web Push: messages the push services took, those that failed, subscriptions removed as gone */
+  webPush: { queued: number; sent: number; failed: number; removed: number };
+}
+
+/** The relay's figures, read-only: what the operator's console shows. */
+export interface RelayStats {
+  registrations: number;
+  /** registrations under each tag, the largest first (the first 1000 tags) */
+  byTag: { tag: string; registrations: number }[];
+  /** devices with at least one stream open (every instance's, with Redis) */
+  online: number;
+  /** streams open on this instance */
+  streams: number;
+  /** this instance's latest sends, newest first (bounded) */
+  sends: SendRecord[];
+}
+
+/** Why a device's request is turned away, and when it may try again. */
+export class RelayRefusal extends Error {
+  constructor(
+    readonly reason: 'rate' | 'full' | 'streams' | 'address-streams' | 'payload',
+    readonly retryAfterSeconds: number,
+  ) {
+    super(reason);
+    this.name = 'RelayRefusal';
+  }
 }
 
 export const MAX_TTL_SECONDS = 10 * 24 * 3600;
+export { MAX_WEB_PUSH_BYTES };
 const REGISTRATION_ID = /^[0-9a-f]{32}$/;
+const KEPT_SENDS = 100;
+const SWEEP_MS = 10 * 60_000;
 
-interface KeptEvent {
-  seq: number;
-  kind: PushKind;
-  data: string;
-  expiresAt: number;
-}
+export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
+
+const eventText = (seq: number, kind: PushKind, data: string): string => `id: ${seq}\nevent: ${kind}\ndata: ${data}\n\n`;
 
 class Stream {
   closed = false;
+  /** the last event number written */
+  last = 0;
+  /** live events that came while the kept ones were read */
+  pending: { seq: number; text: string }[] | undefined = [];
   constructor(
-    readonly device: Device,
+    readonly id: string,
+    readonly address: string,
     private readonly sink: StreamSink,
     private readonly maxBuffered: number,
     private readonly onClose: (s: Stream) => void,
@@ -68,124 +146,212 @@ class Stream {
 
   write(chunk: string): void {
     if (this.closed) return;
-    // A client that reads nothing must not make us hold its events in memory;
-    // cut it off, it reconnects and resumes from what it did read.
+    // A client that reads nothing must not make us hold its events, nor its connection: cut it at once;
+    // it reconnects and resumes from what it did read.
     if (this.sink.buffered() > this.maxBuffered) {
-      this.close();
+      this.close(true);
       return;
     }
     this.sink.write(chunk);
   }
 
-  close(): void {
+  event(seq: number, text: string): void {
+    if (this.pending) this.pending.push({ seq, text });
+    else if (seq > this.last) {
+      this.last = seq;
+      this.write(text);
+    }
+  }
+
+  close(cut = false): void {
     if (this.closed) return;
     this.closed = true;
     this.onClose(this);
-    this.sink.end();
+    if (cut) this.sink.destroy();
+    else this.sink.end();
   }
 }
 
-class Device {
-  readonly tags = new Set<string>();
-  readonly events: KeptEvent[] = [];
-  readonly streams = new Set<Stream>();
-  seq = 0;
-  constructor(
-    readonly id: string,
-    readonly appKey: string,
-  ) {}
-}
-
-export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
-
-function eventText(e: KeptEvent): string {
-  return `id: ${e.seq}\nevent: ${e.kind}\ndata: ${e.data}\n\n`;
-}
-
 export class PushRelay {
-  // In order of last use: the first is the one to forget when full.
-  private readonly devices = new Map<string, Device>();
-  private readonly byTag = new Map<string, Set<Device>>();
+  private readonly local = new Map<string, Set<Stream>>();
+  private readonly byAddress = new Map<string, number>();
   private streamCount = 0;
-  private lastMsgId = 0n;
+  private readonly sends: SendRecord[] = [];
+  private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
-  private readonly o: Required<PushRelayOptions>;
+  private lastSweep = 0;
+  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  readonly rule: EndpointRule;
 
-  constructor(options: PushRelayOptions = {}) {
+  private constructor(
+    options: PushRelayOptions,
+    private readonly state: WithFallback<PushState>,
+    private readonly fanout: RedisFanout | undefined,
+    private readonly sender: WebPushSender,
+    private readonly log: (message: string) => void,
+  ) {
     this.o = {
-      maxStreams: 1000,
+      maxStreams: 3000,
       maxStreamsPerDevice: 4,
+      maxStreamsPerAddress: 32,
       maxRegistrations: 100_000,
+      registrationsPerMinute: 20,
+      unseenDays: 90,
+      maxSubscriptionsPerDevice: 2,
       keptEvents: 100,
       defaultTtlSeconds: 24 * 3600,
       heartbeatMs: 15_000,
       maxBufferedBytes: 256 * 1024,
+      webPushAttempts: 5,
       now: Date.now,
       ...options,
     };
+    this.rule = new EndpointRule(options.webPushHosts);
+    this.newByAddress = new LRUCache({ max: 50_000 });
     this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
     this.timer.unref();
   }
 
-  /** The device's registration: the one it had when it still exists under the same app key, else a new one. */
-  register(appKey: string, previous?: string): { registrationId: string; tags: string[]; kept: boolean } {
-    let device = previous === undefined ? undefined : this.devices.get(previous);
-    if (device && device.appKey !== appKey) device = undefined;
-    if (device) {
-      this.touch(device);
-    } else {
-      this.makeRoom();
-      device = new Device(randomBytes(16).toString('hex'), appKey);
-      this.devices.set(device.id, device);
-    }
-    return { registrationId: device.id, tags: [...device.tags], kept: device.id === previous };
-  }
-
-  has(registrationId: string): boolean {
-    return this.devices.has(registrationId);
-  }
-
-  /** Replaces the device's tags; false when the registration is unknown. */
-  setTags(registrationId: string, tags: readonly string[]): string[] | undefined {
-    const device = this.devices.get(registrationId);
-    if (!device) return undefined;
-    this.touch(device);
-    for (const tag of device.tags) this.untag(device, tag);
-    for (const tag of tags) {
-      device.tags.add(tag);
-      let set = this.byTag.get(tag);
-      if (!set) this.byTag.set(tag, (set = new Set()));
-      set.add(device);
-    }
-    return [...device.tags];
-  }
-
-  /** Sends one event to every device of the audience; kept for `ttlSeconds` (0: only to open streams). */
-  send(audience: Audience, kind: PushKind, map: unknown, ttlSeconds = this.o.defaultTtlSeconds): SendResult {
-    const targets = this.audience(audience);
-    this.lastMsgId += 1n;
-    const msgId = this.lastMsgId;
-    const data = JSON.stringify({ msgId: String(msgId), map });
-    const expiresAt = this.o.now() + Math.min(ttlSeconds, MAX_TTL_SECONDS) * 1000;
-    let online = 0;
-    for (const device of targets) {
-      device.seq += 1;
-      const event: KeptEvent = { seq: device.seq, kind, data, expiresAt };
-      if (ttlSeconds > 0) {
-        this.prune(device);
-        device.events.push(event);
-        if (device.events.length > this.o.keptEvents) device.events.splice(0, device.events.length - this.o.keptEvents);
+  static async open(options: PushRelayOptions, deps: RelayDeps): Promise<PushRelay> {
+    const log = deps.log ?? ((m: string) => console.warn(m));
+    const alone = new StorePushState(deps.db);
+    const prefix = deps.prefix ?? 'quvela:push:';
+    const shared = deps.redis ? new RedisPushState(deps.redis, prefix) : alone;
+    const state = new WithFallback<PushState>(shared, alone, 'push', log);
+    const fanout = deps.redis ? new RedisFanout(deps.redis, prefix) : undefined;
+    const v = options.vapid ?? {};
+    const keys: VapidKeys =
+      v.publicKey && v.privateKey ? { publicKey: v.publicKey, privateKey: v.privateKey } : await state.run((s) => s.vapidKeys(makeVapidKeys()));
+    const rule = new EndpointRule(options.webPushHosts);
+    const sender = new WebPushSender({
+      keys,
+      subject: v.subject ?? 'mailto:push@localhost',
+      rule,
+      ca: options.webPushCa,
+      maxAttempts: options.webPushAttempts,
+      log,
+    });
+    const relay = new PushRelay(options, state, fanout, sender, log);
+    if (fanout) {
+      try {
+        await fanout.listen((m) => relay.deliverLocally(m), log);
+      } catch (err) {
+        log(`push: cannot listen for other instances' sends (${(err as Error).message})`);
       }
-      if (device.streams.size > 0) online += 1;
-      const text = eventText(event);
-      for (const s of device.streams) s.write(text);
     }
-    return { msgId, registrations: targets.size, online };
+    return relay;
   }
 
-  /** Whether one more stream may open. */
-  get full(): boolean {
-    return this.streamCount >= this.o.maxStreams;
+  /** The public key the app subscribes with (VAPID). */
+  get webPushKey(): string {
+    return this.sender.publicKey;
+  }
+
+  /** The device's registration: the one it had when it still exists under the same app key, else a new one. */
+  async register(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
+    const now = this.o.now();
+    if (previous !== undefined) {
+      const known = await this.state.run((s) => s.device(previous, now));
+      if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
+    }
+    const used = this.newByAddress.get(address);
+    if (used && used.until > now && used.n >= this.o.registrationsPerMinute) {
+      throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
+    }
+    if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
+    else used.n += 1;
+    const id = randomBytes(16).toString('hex');
+    let made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    if (!made) {
+      await this.sweep(now);
+      made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    }
+    if (!made) throw new RelayRefusal('full', 3600);
+    return { registrationId: id, tags: [], kept: false };
+  }
+
+  async has(registrationId: string): Promise<boolean> {
+    return (await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined;
+  }
+
+  /** Replaces the device's tags; undefined when the registration is unknown. */
+  async setTags(registrationId: string, tags: readonly string[]): Promise<string[] | undefined> {
+    const ok = await this.state.run((s) => s.setTags(registrationId, tags));
+    return ok ? [...tags] : undefined;
+  }
+
+  /** Keeps the device's Web Push subscription; false when the registration is unknown. */
+  async subscribe(registrationId: string, sub: WebPushSubscription): Promise<boolean> {
+    return this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice));
+  }
+
+  async unsubscribe(registrationId: string, endpoint: string): Promise<void> {
+    await this.state.run((s) => s.unsubscribe(registrationId, endpoint));
+  }
+
+  /**
+   * Sends one event to every device of the audience: to its open streams, and a notification by Web Push
+   * too; kept for `ttlSeconds` (0: only to open streams and to push services that can deliver at once).
+   * `map` is the event's JSON text. A notification too large for Web Push is refused before anything goes.
+   */
+  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.o.defaultTtlSeconds): Promise<SendResult> {
+    if (kind === 'notification' && webPushBytes(map) > MAX_WEB_PUSH_BYTES) throw new RelayRefusal('payload', 0);
+    const ids = await this.state.run((s) => s.audience(audience));
+    if (ids.length === 0) return { msgId: 0n, registrations: 0, online: 0, webPush: 0 };
+    const ttl = Math.min(ttlSeconds, MAX_TTL_SECONDS);
+    const now = this.o.now();
+    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.o.keptEvents));
+    const targets: [string, number][] = [];
+    ids.forEach((id, i) => seqs[i] > 0 && targets.push([id, seqs[i]]));
+    const published: Published = { kind, data, targets };
+    this.deliverLocally(published);
+
+    let online = new Set(targets.filter(([id]) => this.local.has(id)).map(([id]) => id));
+    if (this.fanout) {
+      try {
+        const everywhere = await this.fanout.online(targets.map(([id]) => id), now);
+        for (const id of online) everywhere.add(id);
+        online = everywhere;
+        const elsewhere = targets.filter(([id]) => everywhere.has(id));
+        if (elsewhere.length > 0) await this.fanout.publish({ kind, data, targets: elsewhere });
+      } catch (err) {
+        this.log(`push: fan-out to the other instances failed (${(err as Error).message})`);
+      }
+    }
+
+    const record: SendRecord = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
+    this.record(record);
+    if (kind === 'notification') {
+      const subs = await this.state.run((s) => s.subscriptions(targets.map(([id]) => id)));
+      record.webPush.queued = subs.length;
+      for (const { sub } of subs) {
+        this.sender.send(sub, data, ttl, (outcome: Outcome) => {
+          record.webPush[outcome] += 1;
+          if (outcome === 'removed') void this.state.run((s) => s.removeSubscription(sub.endpoint)).catch(() => {});
+        });
+      }
+    }
+    return { msgId, registrations: targets.length, online: online.size, webPush: record.webPush.queued };
+  }
+
+  /** The figures of the relay: registrations (in all and by tag), who is online, the latest sends. */
+  async stats(): Promise<RelayStats> {
+    const counts = await this.state.run((s) => s.counts());
+    let online = this.local.size;
+    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.o.now()).catch(() => online);
+    return {
+      ...counts,
+      online,
+      streams: this.streamCount,
+      sends: this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } })),
+    };
+  }
+
+  /** Whether one more stream may open for a client at `address`; the refusal when not. */
+  admit(address: string): RelayRefusal | undefined {
+    if (this.streamCount >= this.o.maxStreams) return new RelayRefusal('streams', 30);
+    if ((this.byAddress.get(address) ?? 0) >= this.o.maxStreamsPerAddress) return new RelayRefusal('address-streams', 60);
+    return undefined;
   }
 
   get openStreams(): number {
@@ -193,82 +359,87 @@ export class PushRelay {
   }
 
   /**
-   * Opens a stream for a registered device and replays the kept events after `lastEventId`
-   * (all of them without one). The caller has made sure the device is known and the relay not full.
+   * Opens a stream for a registered device and replays the kept events after `lastEventId` (all of them
+   * without one). The caller has made sure of the device and of `admit`.
    */
-  openStream(registrationId: string, lastEventId: number | undefined, sink: StreamSink): { close(): void } {
-    const device = this.devices.get(registrationId);
-    if (!device) throw new Error(`no registration ${registrationId}`);
-    this.touch(device);
-    if (device.streams.size >= this.o.maxStreamsPerDevice) [...device.streams][0].close();
-    const stream = new Stream(device, sink, this.o.maxBufferedBytes, (s) => {
-      device.streams.delete(s);
-      this.streamCount -= 1;
-    });
-    device.streams.add(stream);
+  async openStream(registrationId: string, lastEventId: number | undefined, sink: StreamSink, address: string): Promise<{ close(): void }> {
+    let mine = this.local.get(registrationId);
+    if (!mine) this.local.set(registrationId, (mine = new Set()));
+    if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
+    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s));
+    mine.add(stream);
     this.streamCount += 1;
-    // An id from before the kept window, or from some other life of the relay, replays all we have.
-    const after = lastEventId !== undefined && lastEventId <= device.seq ? lastEventId : 0;
-    this.prune(device);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     stream.write(': ready\n\n');
-    for (const e of device.events) if (e.seq > after) stream.write(eventText(e));
+    try {
+      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs).catch(() => {});
+      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
+      // An id from before the kept window, or from some other life of the relay, replays all we have.
+      const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
+      stream.last = after;
+      for (const e of events) {
+        if (e.seq <= stream.last) continue;
+        stream.last = e.seq;
+        stream.write(eventText(e.seq, e.kind, e.data));
+      }
+    } finally {
+      const pending = stream.pending ?? [];
+      stream.pending = undefined;
+      for (const p of pending) stream.event(p.seq, p.text);
+    }
     return stream;
   }
 
-  /** Ends every stream and the heartbeat. */
-  close(): void {
+  /** Ends every stream, the heartbeat and the Web Push queue. */
+  async close(): Promise<void> {
     clearInterval(this.timer);
-    for (const device of this.devices.values()) for (const s of [...device.streams]) s.close();
+    for (const set of this.local.values()) for (const s of [...set]) s.close();
+    this.sender.close();
+    await this.fanout?.close();
+  }
+
+  /** Writes a send to the streams this instance holds. */
+  private deliverLocally(m: Published): void {
+    for (const [id, seq] of m.targets) {
+      const set = this.local.get(id);
+      if (!set) continue;
+      const text = eventText(seq, m.kind, m.data);
+      for (const s of [...set]) s.event(seq, text);
+    }
+  }
+
+  private forget(s: Stream): void {
+    const set = this.local.get(s.id);
+    set?.delete(s);
+    this.streamCount -= 1;
+    const n = (this.byAddress.get(s.address) ?? 1) - 1;
+    if (n <= 0) this.byAddress.delete(s.address);
+    else this.byAddress.set(s.address, n);
+    if (set && set.size === 0) {
+      this.local.delete(s.id);
+      void this.fanout?.offline(s.id).catch(() => {});
+    }
   }
 
   private heartbeat(): void {
-    for (const device of this.devices.values()) {
-      if (device.streams.size === 0) continue;
-      this.prune(device);
-      for (const s of [...device.streams]) s.write(': hb\n\n');
-    }
-  }
-
-  private audience(a: Audience): Set<Device> {
-    if (a === 'all') return new Set(this.devices.values());
-    const out = new Set<Device>();
-    if ('tag' in a) {
-      for (const tag of a.tag) for (const d of this.byTag.get(tag) ?? []) out.add(d);
-    } else {
-      for (const id of a.registrationId) {
-        const d = this.devices.get(id);
-        if (d) out.add(d);
-      }
-    }
-    return out;
-  }
-
-  private prune(device: Device): void {
+    for (const set of this.local.values()) for (const s of [...set]) s.write(': hb\n\n');
     const now = this.o.now();
-    // Lives differ per event, so an expired one may sit behind one that is not.
-    for (let i = device.events.length - 1; i >= 0; i--) if (device.events[i].expiresAt <= now) device.events.splice(i, 1);
+    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs).catch(() => {});
+    if (now - this.lastSweep > SWEEP_MS) void this.sweep(now).catch(() => {});
   }
 
-  private touch(device: Device): void {
-    this.devices.delete(device.id);
-    this.devices.set(device.id, device);
+  private async sweep(now: number): Promise<void> {
+    this.lastSweep = now;
+    await this.state.run((s) => s.sweep(now, this.o.unseenDays * 24 * 3600_000));
   }
 
-  private untag(device: Device, tag: string): void {
-    device.tags.delete(tag);
-    const set = this.byTag.get(tag);
-    set?.delete(device);
-    if (set?.size === 0) this.byTag.delete(tag);
+  private record(r: SendRecord): void {
+    this.sends.unshift(r);
+    if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
   }
+}
 
-  private makeRoom(): void {
-    if (this.devices.size < this.o.maxRegistrations) return;
-    for (const device of this.devices.values()) {
-      if (device.streams.size > 0) continue;
-      for (const tag of [...device.tags]) this.untag(device, tag);
-      this.devices.delete(device.id);
-      return;
-    }
-    // Every registration has a stream open: the stream limit keeps this from growing far.
-  }
+/** The bytes of a notification's Web Push message: the event text with the longest message id. */
+export function webPushBytes(map: string): number {
+  return Buffer.byteLength(map) + `{"msgId":"${2n ** 63n}","map":}`.length;
 }

@@ -17,8 +17,8 @@ import { join } from 'node:path';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { envelope, OK_MESSAGE, sendError, sendJson } from '../http/reply.js';
-import type { PushFigureSource } from '../push/figures.js';
-import { CrashReports } from '../store/crash_reports.js';
+import type { Delivery, PushFigureSource } from '../push/figures.js';
+import { CrashReports, type CrashReportStore } from '../store/crash_reports.js';
 import type { OrderRows } from '../store/orders.js';
 import type { Store } from '../store/store.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
@@ -26,13 +26,16 @@ import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
 import { text, type Query } from './params.js';
-import { readSend } from './sdk_push.js';
+import { MAX_LISTED_BYTES } from './sdk_crash.js';
+import { readSend, relayed } from './sdk_push.js';
 
 export interface OperatorOptions {
   staticDir?: string;
   operatorToken?: string;
   guard: OperatorGuard;
   store: Store;
+  /** the reports as every instance shares them; groups and hours are read from this instance's store */
+  reports: CrashReportStore;
   push: PushFigureSource;
   orders: OrderRows;
   checks: UpgradeChecks;
@@ -94,9 +97,9 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
     const beforeText = text(req.query, 'before');
     if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-    const reports = crash.newest(CRASH_PAGE, beforeText === undefined ? undefined : BigInt(beforeText));
+    const reports = await opts.reports.newest(CRASH_PAGE, beforeText === undefined ? undefined : BigInt(beforeText), MAX_LISTED_BYTES);
     return ok(reply, {
-      total: crash.count(),
+      total: await opts.reports.count(),
       groups: crash.groups(CRASH_GROUPS),
       hourly: crash.hourly(CRASH_HOURS),
       reports,
@@ -104,31 +107,31 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
     });
   });
 
-  const pushFigures = () => {
-    const f = opts.push.figures();
+  const pushFigures = async () => {
+    const f = await opts.push.figures();
     return {
       registrations: n(f.registrations),
       online: n(f.online),
       streams: n(f.streams),
-      tags: f.tags.map((t) => ({ tag: t.tag, registrations: n(t.registrations), online: n(t.online) })),
+      tags: f.tags.map((t) => ({ tag: t.tag, registrations: n(t.registrations) })),
     };
   };
-  const delivery = (d: { registrations: number; streamsReached: number; webPush: { sent: number; failed: number; removed: number } | null }) => ({
+  const delivery = (d: Delivery) => ({
     registrations: n(d.registrations),
     streamsReached: n(d.streamsReached),
-    webPush: d.webPush && { sent: n(d.webPush.sent), failed: n(d.webPush.failed), removed: n(d.webPush.removed) },
+    webPush: { queued: n(d.webPush.queued), sent: n(d.webPush.sent), failed: n(d.webPush.failed), removed: n(d.webPush.removed) },
   });
 
   app.get('/operator/api/push', guarded, async (_req, reply) =>
     ok(reply, {
-      ...pushFigures(),
-      sends: opts.push.recentSends().map((s) => ({
+      ...(await pushFigures()),
+      sends: (await opts.push.recentSends()).map((s) => ({
         msgId: s.msgId,
         at: n(s.at),
-        audience: s.audience as JsonOut,
+        audience: (s.audience ?? null) as JsonOut,
         kind: s.kind,
-        title: s.title,
-        text: s.text,
+        title: s.title ?? null,
+        text: s.text ?? null,
         delivery: delivery(s.delivery),
       })),
     }),
@@ -136,13 +139,13 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
 
   app.post('/operator/api/push/send', { ...guarded, bodyLimit: SEND_BODY_LIMIT }, async (req, reply) => {
     const { audience, kind, map, ttl } = readSend(req.body);
-    const sent = opts.push.send(audience, kind, map as { title?: string; alert?: string; content?: string }, ttl);
-    if (sent.result.registrations === 0) throw new ApiError(404, '没有设备在这个受众里');
+    const sent = await relayed(() => opts.push.send(audience, kind, map as { title?: string; alert?: string; content?: string }, ttl));
+    if (sent.delivery.registrations === 0) throw new ApiError(404, '没有设备在这个受众里');
     return ok(reply, { msgId: sent.msgId, delivery: delivery(sent.delivery) });
   });
 
   app.get('/operator/api/devices', guarded, async (_req, reply) =>
-    ok(reply, { ...pushFigures(), versions: opts.checks.since(Date.now() - 7 * DAY_MS) }),
+    ok(reply, { ...(await pushFigures()), versions: opts.checks.since(Date.now() - 7 * DAY_MS) }),
   );
 
   app.get('/operator/api/upstream', guarded, async (_req, reply) => {

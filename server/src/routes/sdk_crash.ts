@@ -9,18 +9,19 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
-import { CrashReports, type CrashReport } from '../store/crash_reports.js';
-import type { Store } from '../store/store.js';
+import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
 import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
 export const CRASH_REPORTS_PER_MINUTE = 60;
 const MAX_LISTED = 200;
+/** Report text in one listing answer: a page of large reports is cut short (its `next` goes on). */
+export const MAX_LISTED_BYTES = 1024 * 1024;
 const LISTED_MESSAGES = 100;
 
 export interface SdkCrashOptions {
-  store: Store;
+  reports: CrashReportStore;
   operatorToken?: string;
   /** the misses of guessing clients, shared with the other operator routes */
   guard?: OperatorGuard;
@@ -102,7 +103,7 @@ function listingParams(query: Query): { limit: number; before?: bigint } {
 }
 
 export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, opts) => {
-  const reports = new CrashReports(opts.store.db);
+  const reports = opts.reports;
 
   // Only this plugin's routes are limited (global: false, and a route's own config turns it on).
   await app.register(fastifyRateLimit, {
@@ -135,7 +136,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     },
     async (req, reply) => {
       const report = readCrashReport(req.body);
-      const stored = reports.add(report);
+      const stored = await reports.add(report);
       const status = stored ? 201 : 200;
       return sendJson(reply, status, envelope(status, stored ? '已收到' : '已收到过这份报告', { id: report.id, stored }));
     },
@@ -143,14 +144,14 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
 
   app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
     const { limit, before } = listingParams(req.query);
-    const page = reports.newest(limit, before);
-    const total = reports.count();
+    const page = await reports.newest(limit, before, MAX_LISTED_BYTES);
+    const total = await reports.count();
     reply.header('cache-control', 'no-store');
     const data = {
       reports: page,
-      messages: reports.messages(LISTED_MESSAGES),
-      // Pass as `before` for the next page; null at the end.
-      next: page.length === limit ? page[page.length - 1].seq : null,
+      messages: await reports.messages(LISTED_MESSAGES),
+      // Pass as `before` for the next page; null at the end (a page cut short for its size goes on too).
+      next: page.length > 0 && (await reports.newest(1, page[page.length - 1].seq, 0)).length > 0 ? page[page.length - 1].seq : null,
     };
     return sendJson(reply, 200, envelope(200, OK_MESSAGE, data, total));
   });

@@ -1,32 +1,37 @@
 // The push service the app's push client talks to, and the operator's way in.
 //
-//   POST /sdk/push/register  {appKey, registrationId?}    -> {registrationId, tags}
-//   POST /sdk/push/tags      {registrationId, tags}       -> {tags} (the set is replaced)
-//   GET  /sdk/push/stream?registrationId=…                 Server-Sent Events; Last-Event-ID resumes
-//   POST /sdk/push/send      (operator token)             -> {msgId, registrations, online}
+//   POST /sdk/push/register     {appKey, registrationId?}          -> {registrationId, tags, webPushKey}
+//   POST /sdk/push/tags         {registrationId, tags}             -> {tags} (the set is replaced)
+//   POST /sdk/push/subscribe    {registrationId, subscription}     -> {subscribed} (a PushSubscription's JSON)
+//   POST /sdk/push/unsubscribe  {registrationId, endpoint}         -> {subscribed: false}
+//   GET  /sdk/push/stream?registrationId=…                          Server-Sent Events; Last-Event-ID resumes
+//   POST /sdk/push/send         (operator token)                   -> {msgId, registrations, online, webPush}
 //
 // Answers other than the stream are the app's envelope. The device routes may
 // be called from any origin (the app may be served apart from its backend);
 // the operator's route needs its bearer token and is off without one.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, badRequest } from '../http/api_error.js';
+import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
 import type { Query } from './params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
-import { isRegistrationId, MAX_TTL_SECONDS, PushRelay, type Audience, type PushKind, type PushRelayOptions } from '../push/relay.js';
+import { isRegistrationId, MAX_TTL_SECONDS, MAX_WEB_PUSH_BYTES, PushRelay, RelayRefusal, type Audience, type PushKind, type WebPushSubscription } from '../push/relay.js';
 import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
   operatorToken?: string;
-  /** the relay itself (shared with the operator's console), or the options of one of this plugin's own */
-  relay?: PushRelayOptions | PushRelay;
+  relay: PushRelay;
+  /** the misses of guessing clients, shared with the other operator routes */
   guard?: OperatorGuard;
 }
 
 const APP_KEY = /^[0-9a-f]{24}$/;
-const MAX_TAGS = 100;
+const MAX_TAGS = 20;
 const MAX_TAG_LENGTH = 40;
+/** All of a device's tags together, in characters. */
+const MAX_TAGS_TOTAL = 400;
+const MAX_ENDPOINT = 1024;
 const MAX_AUDIENCE = 1000;
 const MAX_TITLE = 100;
 const MAX_TEXT = 2000;
@@ -34,8 +39,6 @@ const MAX_EXTRAS_DEPTH = 8;
 /** Bodies of the device routes are a key, an id and a few tags. */
 const DEVICE_BODY_LIMIT = 8 * 1024;
 const SEND_BODY_LIMIT = 32 * 1024;
-/** How soon a client turned away for lack of streams should try again, in seconds. */
-const BUSY_RETRY_SECONDS = 30;
 
 type Json = Record<string, unknown>;
 
@@ -112,6 +115,55 @@ function audience(v: unknown): Audience {
   return { registrationId: names(o.registrationId, 'audience.registrationId', MAX_AUDIENCE, registrationId) };
 }
 
+/** A refusal of the relay as the device is told it. */
+function refusal(r: RelayRefusal): ApiError {
+  const retry = { 'retry-after': String(r.retryAfterSeconds) };
+  switch (r.reason) {
+    case 'rate':
+      return new ApiError(429, `新注册太频繁，请 ${r.retryAfterSeconds} 秒后再试`, retry);
+    case 'full':
+      return new ApiError(503, '注册数已满，请稍后再试', retry);
+    case 'streams':
+      return new ApiError(503, '推送连接已满，请稍后再试', retry);
+    case 'address-streams':
+      return new ApiError(429, '这个地址的推送连接太多，请稍后再试', retry);
+    case 'payload':
+      return badRequest(`通知太大，无法经 Web Push 送达：标题、内容和 extras 合计最多约 ${MAX_WEB_PUSH_BYTES} 字节（JSON）`);
+  }
+}
+
+/** Runs a relay call, its refusals turned into the answers they stand for. */
+export async function relayed<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof RelayRefusal) throw refusal(err);
+    throw err;
+  }
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function base64urlBytes(v: unknown, key: string, bytes: number): string {
+  if (typeof v !== 'string' || !BASE64URL.test(v) || Buffer.from(v, 'base64url').length !== bytes) {
+    throw badRequest(`${key} 必须是 ${bytes} 字节的 base64url`);
+  }
+  return v;
+}
+
+/** A PushSubscription's JSON: {endpoint, expirationTime?, keys: {p256dh, auth}}. */
+function subscription(v: unknown, relay: PushRelay): WebPushSubscription {
+  const o = object(v, 'subscription ');
+  only(o, ['endpoint', 'expirationTime', 'keys'], 'subscription ');
+  const endpoint = str(o, 'endpoint', MAX_ENDPOINT, true)!;
+  const why = relay.rule.refusal(endpoint);
+  if (why) throw badRequest(why);
+  const keys = object(o.keys, 'subscription.keys ');
+  const p256dh = base64urlBytes(keys.p256dh, 'keys.p256dh', 65);
+  if (Buffer.from(p256dh, 'base64url')[0] !== 4) throw badRequest('keys.p256dh 必须是未压缩的 P-256 公钥');
+  return { endpoint, p256dh, auth: base64urlBytes(keys.auth, 'keys.auth', 16) };
+}
+
 function lastEventId(req: FastifyRequest): number | undefined {
   const header = req.headers['last-event-id'];
   const raw = typeof header === 'string' ? header.trim() : (req.query as Query).lastEventId;
@@ -144,12 +196,18 @@ export function readSend(b: unknown): SendRequest {
   return { audience: to, kind, map, ttl: ttl as number | undefined };
 }
 
-const DEVICE_PATHS = ['/sdk/push/register', '/sdk/push/tags', '/sdk/push/stream'];
+const DEVICE_PATHS = ['/sdk/push/register', '/sdk/push/tags', '/sdk/push/subscribe', '/sdk/push/unsubscribe', '/sdk/push/stream'];
+const UNKNOWN = '没有这个注册 ID，请重新注册';
 
 export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opts) => {
-  const relay = opts.relay instanceof PushRelay ? opts.relay : new PushRelay(opts.relay);
+  const relay = opts.relay;
   // Streams stay open until told otherwise: end them before the server waits for its connections.
   app.addHook('preClose', async () => relay.close());
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req) => {
+    const limit = req.routeOptions.url === '/sdk/push/send' ? SEND_BODY_LIMIT : DEVICE_BODY_LIMIT;
+    throw bodyRefusal(err, '请求体', limit) ?? err;
+  });
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (DEVICE_PATHS.includes(req.routeOptions.url ?? '')) reply.header('access-control-allow-origin', '*');
@@ -171,8 +229,8 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     only(body, ['appKey', 'registrationId'], '请求体');
     if (typeof body.appKey !== 'string' || !APP_KEY.test(body.appKey)) throw badRequest('appKey 必须是 24 位小写十六进制');
     const previous = body.registrationId === undefined ? undefined : registrationId(body.registrationId);
-    const r = relay.register(body.appKey, previous);
-    return ok(reply, { registrationId: r.registrationId, tags: r.tags });
+    const r = await relayed(() => relay.register(body.appKey as string, previous, req.ip));
+    return ok(reply, { registrationId: r.registrationId, tags: r.tags, webPushKey: relay.webPushKey });
   });
 
   app.post('/sdk/push/tags', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
@@ -180,15 +238,40 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     only(body, ['registrationId', 'tags'], '请求体');
     const id = registrationId(body.registrationId);
     if (typeof body.tags === 'string') throw badRequest('tags 必须是字符串列表');
-    const tags = relay.setTags(id, names(body.tags, 'tags', MAX_TAGS, tag));
-    if (!tags) throw new ApiError(404, '没有这个注册 ID，请重新注册');
+    const wanted = names(body.tags, 'tags', MAX_TAGS, tag);
+    if (wanted.reduce((n, t) => n + [...t].length, 0) > MAX_TAGS_TOTAL) throw badRequest(`标签合计太长：最多 ${MAX_TAGS_TOTAL} 个字符`);
+    const tags = await relay.setTags(id, wanted);
+    if (!tags) throw new ApiError(404, UNKNOWN);
     return ok(reply, { tags });
+  });
+
+  app.post('/sdk/push/subscribe', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
+    const body = object(req.body, '请求体');
+    only(body, ['registrationId', 'subscription'], '请求体');
+    const id = registrationId(body.registrationId);
+    const sub = subscription(body.subscription, relay);
+    if (!(await relay.subscribe(id, sub))) throw new ApiError(404, UNKNOWN);
+    return ok(reply, { subscribed: true });
+  });
+
+  app.post('/sdk/push/unsubscribe', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
+    const body = object(req.body, '请求体');
+    only(body, ['registrationId', 'endpoint'], '请求体');
+    const id = registrationId(body.registrationId);
+    const endpoint = str(body, 'endpoint', MAX_ENDPOINT, true)!;
+    await relay.unsubscribe(id, endpoint);
+    return ok(reply, { subscribed: false });
   });
 
   app.get('/sdk/push/stream', { exposeHeadRoute: false }, async (req, reply) => {
     const id = registrationId((req.query as Query).registrationId);
-    if (!relay.has(id)) throw new ApiError(404, '没有这个注册 ID，请重新注册');
-    if (relay.full) throw new ApiError(503, '推送连接已满，请稍后再试', { 'retry-after': String(BUSY_RETRY_SECONDS) });
+    if (!(await relay.has(id))) throw new ApiError(404, UNKNOWN);
+    const refused = relay.admit(req.ip);
+    if (refused) {
+      // The connection goes with the refusal: a client that opens streams in a loop holds no slot.
+      reply.header('connection', 'close');
+      throw refusal(refused);
+    }
     reply.hijack();
     const res = reply.raw;
     // The stream is quiet between heartbeats and open for hours: the idle time-out is for other requests.
@@ -200,12 +283,31 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
       'x-accel-buffering': 'no',
       'access-control-allow-origin': '*',
     });
-    const stream = relay.openStream(id, lastEventId(req), {
-      write: (chunk) => void res.write(chunk),
-      buffered: () => res.writableLength,
-      end: () => res.end(),
+    let closed = false;
+    let stream: { close(): void } | undefined;
+    res.on('close', () => {
+      closed = true;
+      stream?.close();
     });
-    res.on('close', () => stream.close());
+    try {
+      stream = await relay.openStream(
+        id,
+        lastEventId(req),
+        {
+          write: (chunk: string) => void res.write(chunk),
+          // What the response holds and what the socket has not sent yet.
+          buffered: () => res.writableLength + (req.raw.socket?.writableLength ?? 0),
+          end: () => res.end(),
+          destroy: () => req.raw.socket.destroy(),
+        },
+        req.ip,
+      );
+    } catch (err) {
+      req.log.error(err);
+      res.destroy();
+      return;
+    }
+    if (closed) stream.close();
   });
 
   app.post(
@@ -214,9 +316,14 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     { bodyLimit: SEND_BODY_LIMIT, onRequest: operatorOnly(opts.operatorToken, opts.guard) as onRequestAsyncHookHandler },
     async (req, reply) => {
       const { audience: to, kind, map, ttl } = readSend(req.body);
-      const sent = relay.send(to, kind, map, ttl);
+      const sent = await relayed(() => relay.send(to, kind, JSON.stringify(map), ttl));
       if (sent.registrations === 0) throw new ApiError(404, '没有设备在这个受众里');
-      return ok(reply, { msgId: sent.msgId, registrations: BigInt(sent.registrations), online: BigInt(sent.online) });
+      return ok(reply, {
+        msgId: sent.msgId,
+        registrations: BigInt(sent.registrations),
+        online: BigInt(sent.online),
+        webPush: BigInt(sent.webPush),
+      });
     },
   );
 };

@@ -48,16 +48,54 @@ const HOUR_MS = 3_600_000;
 const REPORT_COLUMNS = `seq, id, app_id AS appId, version, build, message, stack, page,
   user_agent AS userAgent, time, received_at AS receivedAt`;
 
-export class CrashReports {
+/** What the app keeps of its crash reports: here in SQLite, or in Redis shared by every instance. */
+export interface CrashReportStore {
+  /** Stores a report; false when one with its id is there already. The oldest go past the bounds. */
+  add(report: CrashReport, receivedAt?: number): Promise<boolean>;
+  /** Newest first, before `before` (a seq) when given, at most `limit` and about `maxBytes` of text (one at least). */
+  newest(limit: number, before: bigint | undefined, maxBytes: number): Promise<StoredCrashReport[]>;
+  count(): Promise<bigint>;
+  messages(limit: number): Promise<MessageCount[]>;
+}
+
+export interface CrashBounds {
+  /** reports kept in all */
+  maxReports: number;
+  /** text kept in all, in bytes (UTF-16 code units as SQLite's length() counts them) */
+  maxBytes: number;
+}
+
+export const DEFAULT_CRASH_BOUNDS: CrashBounds = { maxReports: 20_000, maxBytes: 64 * 1024 * 1024 };
+
+/** The size a report is counted at. */
+export const reportSize = (r: CrashReport): number =>
+  r.id.length + r.appId.length + r.version.length + r.build.length + r.message.length + r.stack.length + r.page.length + r.userAgent.length + r.time.length;
+
+const SIZE_SQL = `(length(id) + length(app_id) + length(version) + length(build) + length(message) + length(stack)
+  + length(page) + length(user_agent) + length(time))`;
+
+export class CrashReports implements CrashReportStore {
   private readonly insertSt: Database.Statement;
   private readonly pageSt: Database.Statement;
   private readonly countSt: Database.Statement;
   private readonly messagesSt: Database.Statement;
   private readonly groupsSt: Database.Statement;
   private readonly hourlySt: Database.Statement;
+  private readonly oldestSt: Database.Statement;
+  private readonly dropSt: Database.Statement;
+  private bytes: number;
+  private rows: number;
 
-  constructor(db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly bounds: CrashBounds = DEFAULT_CRASH_BOUNDS,
+  ) {
     db.exec(CRASH_SCHEMA_SQL);
+    this.oldestSt = db.prepare(`SELECT seq, ${SIZE_SQL} AS size FROM crash_reports ORDER BY seq LIMIT 100`);
+    this.dropSt = db.prepare('DELETE FROM crash_reports WHERE seq = ?');
+    const total = db.prepare(`SELECT count(*) AS n, coalesce(sum(${SIZE_SQL}), 0) AS bytes FROM crash_reports`).get() as { n: bigint; bytes: bigint };
+    this.rows = Number(total.n);
+    this.bytes = Number(total.bytes);
     this.insertSt = db.prepare(`INSERT INTO crash_reports
       (id, app_id, version, build, message, stack, page, user_agent, time, received_at)
       VALUES (@id, @appId, @version, @build, @message, @stack, @page, @userAgent, @time, @receivedAt)
@@ -94,22 +132,40 @@ export class CrashReports {
     return out;
   }
 
-  /** Stores a report; false when one with its id is there already. */
-  add(report: CrashReport, receivedAt: number = Date.now()): boolean {
-    return this.insertSt.run({ ...report, receivedAt: BigInt(Math.trunc(receivedAt)) }).changes > 0;
+  async add(report: CrashReport, receivedAt: number = Date.now()): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.insertSt.run({ ...report, receivedAt: BigInt(Math.trunc(receivedAt)) }).changes === 0) return false;
+      this.rows += 1;
+      this.bytes += reportSize(report);
+      // The oldest go first; the newest report always stays.
+      while (this.rows > 1 && (this.rows > this.bounds.maxReports || this.bytes > this.bounds.maxBytes)) {
+        for (const r of this.oldestSt.all() as { seq: bigint; size: bigint }[]) {
+          if (this.rows <= 1 || (this.rows <= this.bounds.maxReports && this.bytes <= this.bounds.maxBytes)) break;
+          this.dropSt.run(r.seq);
+          this.rows -= 1;
+          this.bytes -= Number(r.size);
+        }
+      }
+      return true;
+    })();
   }
 
-  /** Newest first, those that arrived before `before` (a seq) when it is given. */
-  newest(limit: number, before?: bigint): StoredCrashReport[] {
-    return this.pageSt.all(before ?? 2n ** 63n - 1n, BigInt(limit)) as StoredCrashReport[];
+  async newest(limit: number, before: bigint | undefined, maxBytes: number): Promise<StoredCrashReport[]> {
+    const out: StoredCrashReport[] = [];
+    let bytes = 0;
+    for (const r of this.pageSt.iterate(before ?? 2n ** 63n - 1n, BigInt(limit)) as IterableIterator<StoredCrashReport>) {
+      bytes += reportSize(r);
+      if (out.length > 0 && bytes > maxBytes) break;
+      out.push(r);
+    }
+    return out;
   }
 
-  count(): bigint {
+  async count(): Promise<bigint> {
     return (this.countSt.get() as { n: bigint }).n;
   }
 
-  /** How many reports each message has, the commonest first. */
-  messages(limit: number): MessageCount[] {
+  async messages(limit: number): Promise<MessageCount[]> {
     return this.messagesSt.all(BigInt(limit)) as MessageCount[];
   }
 }

@@ -3,20 +3,13 @@
 // Entries are written and read back with @quvela/wire's JSON writer and reader,
 // so integers and reals keep their kinds on the way through.
 
-import { createClient } from '@redis/client';
 import { LRUCache } from 'lru-cache';
 import { decodeJson, type JsonObject } from '@quvela/wire/decode';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import type { CacheEntry, Failure, Reservation, SharedState } from './shared_state.js';
+import { closeRedis, connectRedis, Scripts, type RedisClient } from '../store/redis.js';
 
-const makeClient = (url: string, timeoutMs: number) =>
-  createClient({
-    url,
-    // Commands fail at once while Redis is away, so callers fall back instead of piling up.
-    disableOfflineQueue: true,
-    socket: { connectTimeout: timeoutMs, reconnectStrategy: (retries) => Math.min(100 * 2 ** retries, 3000) },
-  });
-type Client = ReturnType<typeof makeClient>;
+export { shownRedisUrl } from '../store/redis.js';
 
 // The GCRA step of shared_state.ts, on the server's own clock so instances need not agree on theirs.
 const RESERVE_SCRIPT = `
@@ -41,16 +34,6 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `;
 
-/** The address without its password, for messages. */
-export function shownRedisUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname.length > 1 ? u.pathname : ''}`;
-  } catch {
-    return 'redis';
-  }
-}
-
 /** How long an instance keeps what it read from Redis: a hot answer is not fetched and decoded on every request. */
 const RECENT_MS = 2000;
 
@@ -59,51 +42,29 @@ const PING_MS = 1000;
 
 export class RedisState implements SharedState {
   readonly kind = 'redis';
-  private readonly shas = new Map<string, string>();
+  private readonly scripts: Scripts;
   private readonly recent = new LRUCache<string, CacheEntry>({ max: 1000, ttl: RECENT_MS });
 
-  private constructor(
-    private readonly client: Client,
+  /** Over a connection of the instance's (closed by its owner unless `owns`). */
+  constructor(
+    private readonly client: RedisClient,
     private readonly prefix: string,
-  ) {}
+    private readonly owns = false,
+  ) {
+    this.scripts = new Scripts(client);
+  }
 
   /** Connects, or fails with a message that names the address (never its password). */
   static async connect(url: string, prefix: string, timeoutMs = 3000): Promise<RedisState> {
-    const client = makeClient(url, timeoutMs);
-    // Reconnecting is the client's job; an error event without a listener would end the process.
-    let lastError = '';
-    client.on('error', (err: Error) => (lastError = err.message));
-    try {
-      await Promise.race([
-        client.connect(),
-        new Promise((_, reject) => setTimeout(() => reject(new Error(lastError || 'no answer')), timeoutMs).unref()),
-      ]);
-      await client.ping();
-    } catch (err) {
-      client.destroy();
-      throw new Error(`cannot reach Redis at ${shownRedisUrl(url)}: ${(err as Error).message}`);
-    }
-    return new RedisState(client, prefix);
+    return new RedisState(await connectRedis(url, timeoutMs), prefix, true);
   }
 
   private k(kind: string, key: string): string {
     return `${this.prefix}:${kind}:${key}`;
   }
 
-  private async script(source: string, keys: string[], args: string[]): Promise<unknown> {
-    let sha = this.shas.get(source);
-    if (sha === undefined) {
-      sha = await this.client.scriptLoad(source);
-      this.shas.set(source, sha);
-    }
-    try {
-      return await this.client.evalSha(sha, { keys, arguments: args });
-    } catch (err) {
-      // A restarted Redis has forgotten its scripts.
-      if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err;
-      this.shas.delete(source);
-      return this.client.eval(source, { keys, arguments: args });
-    }
+  private script(source: string, keys: string[], args: string[]): Promise<unknown> {
+    return this.scripts.run(source, keys, args);
   }
 
   async get(key: string): Promise<CacheEntry | undefined> {
@@ -184,10 +145,6 @@ export class RedisState implements SharedState {
   }
 
   async close(): Promise<void> {
-    try {
-      await this.client.close();
-    } catch {
-      await this.client.destroy();
-    }
+    if (this.owns) await closeRedis(this.client);
   }
 }

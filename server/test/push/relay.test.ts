@@ -2,7 +2,8 @@
 // streams that resume, beat, and are cleaned up when their client goes away.
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushRelay, type StreamSink } from '../../src/push/relay';
+import Database from 'better-sqlite3';
+import { PushRelay, type PushRelayOptions, type StreamSink } from '../../src/push/relay';
 import { startServer, type Running } from '../helpers';
 
 const TOKEN = 'op-token-for-tests';
@@ -269,56 +270,95 @@ describe('event streams', () => {
 
 describe('the relay alone', () => {
   function sink(buffered = 0) {
-    const sink = { chunks: [] as string[], ended: false, buffered: () => buffered } satisfies Partial<StreamSink> & Record<string, unknown>;
-    return Object.assign(sink, { write: (c: string) => void sink.chunks.push(c), end: () => void (sink.ended = true) });
+    const sink = { chunks: [] as string[], ended: false, cut: false, buffered: () => buffered };
+    return Object.assign(sink, {
+      write: (c: string) => void sink.chunks.push(c),
+      end: () => void (sink.ended = true),
+      destroy: () => void (sink.ended = sink.cut = true),
+    }) satisfies StreamSink;
   }
+  const open = (o: PushRelayOptions = {}) => PushRelay.open(o, { db: new Database(':memory:'), log: () => {} });
+  const map = (content: string) => JSON.stringify({ content });
 
-  it('cuts off a stream whose client does not read, and keeps a bounded number of events', () => {
-    const relay = new PushRelay({ keptEvents: 2, maxBufferedBytes: 1000 });
+  it('cuts off at once a stream whose client does not read, and keeps a bounded number of events', async () => {
+    const relay = await open({ keptEvents: 2, maxBufferedBytes: 1000 });
     try {
-      const { registrationId } = relay.register(APP_KEY);
+      const { registrationId } = await relay.register(APP_KEY, undefined, '10.0.0.1');
       const slow = sink(5000);
-      relay.openStream(registrationId, undefined, slow);
-      expect(slow.ended).toBe(true);
-      for (const n of [1, 2, 3]) relay.send('all', 'message', { content: String(n) });
+      await relay.openStream(registrationId, undefined, slow, '10.0.0.1');
+      expect(slow.cut).toBe(true);
+      for (const n of [1, 2, 3]) await relay.send('all', 'message', map(String(n)));
       const late = sink();
-      relay.openStream(registrationId, undefined, late);
+      await relay.openStream(registrationId, undefined, late, '10.0.0.1');
       expect(late.chunks.filter((c) => c.startsWith('id:')).map((c) => c.split('\n')[0])).toEqual(['id: 2', 'id: 3']);
     } finally {
-      relay.close();
+      await relay.close();
     }
   });
 
-  it('drops kept events when their time is up', () => {
-    let now = 0;
-    const relay = new PushRelay({ now: () => now });
+  it('drops kept events when their time is up', async () => {
+    let now = 1_000_000;
+    const relay = await open({ now: () => now });
     try {
-      const { registrationId } = relay.register(APP_KEY);
-      relay.send('all', 'message', { content: 'short' }, 10);
-      relay.send('all', 'message', { content: 'long' }, 100);
-      now = 50_000;
+      const { registrationId } = await relay.register(APP_KEY, undefined, '10.0.0.1');
+      await relay.send('all', 'message', map('short'), 10);
+      await relay.send('all', 'message', map('long'), 100);
+      now += 50_000;
       const s1 = sink();
-      relay.openStream(registrationId, undefined, s1);
+      await relay.openStream(registrationId, undefined, s1, '10.0.0.1');
       expect(s1.chunks.join('')).not.toContain('short');
       expect(s1.chunks.join('')).toContain('long');
     } finally {
-      relay.close();
+      await relay.close();
     }
   });
 
-  it('closes the oldest stream of a device beyond its own limit, and forgets the least recent device when full', () => {
-    const relay = new PushRelay({ maxStreamsPerDevice: 2, maxRegistrations: 2 });
+  it('closes the oldest stream of a device beyond its own limit; when full, refuses a newcomer and keeps every known device', async () => {
+    const relay = await open({ maxStreamsPerDevice: 2, maxRegistrations: 2 });
     try {
-      const a = relay.register(APP_KEY).registrationId;
+      const a = (await relay.register(APP_KEY, undefined, '10.0.0.1')).registrationId;
       const streams = [sink(), sink(), sink()];
-      for (const st of streams) relay.openStream(a, undefined, st);
+      for (const st of streams) await relay.openStream(a, undefined, st, '10.0.0.1');
       expect(streams.map((st) => st.ended)).toEqual([true, false, false]);
-      const b = relay.register(APP_KEY).registrationId;
-      relay.register(APP_KEY);
-      // a has streams open, so b goes.
-      expect([relay.has(a), relay.has(b)]).toEqual([true, false]);
+      const b = (await relay.register(APP_KEY, undefined, '10.0.0.2')).registrationId;
+      await expect(relay.register(APP_KEY, undefined, '10.0.0.3')).rejects.toMatchObject({ reason: 'full' });
+      expect([await relay.has(a), await relay.has(b)]).toEqual([true, true]);
+      // One that comes back with its id is recognised, full or not.
+      expect(await relay.register(APP_KEY, b, '10.0.0.9')).toMatchObject({ registrationId: b, kept: true });
     } finally {
-      relay.close();
+      await relay.close();
+    }
+  });
+
+  it('takes a bounded number of new registrations from one address a minute, and streams from one address', async () => {
+    const relay = await open({ registrationsPerMinute: 3, maxStreamsPerAddress: 2 });
+    try {
+      const ids = [];
+      for (let i = 0; i < 3; i++) ids.push((await relay.register(APP_KEY, undefined, '10.0.0.1')).registrationId);
+      await expect(relay.register(APP_KEY, undefined, '10.0.0.1')).rejects.toMatchObject({ reason: 'rate' });
+      expect((await relay.register(APP_KEY, undefined, '10.0.0.2')).kept).toBe(false);
+      for (const id of ids.slice(0, 2)) await relay.openStream(id, undefined, sink(), '10.0.0.1');
+      expect(relay.admit('10.0.0.1')).toMatchObject({ reason: 'address-streams' });
+      expect(relay.admit('10.0.0.2')).toBeUndefined();
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('keeps registrations, tags and subscriptions across a restart on the same store', async () => {
+    const db = new Database(':memory:');
+    const first = await PushRelay.open({}, { db, log: () => {} });
+    const { registrationId } = await first.register(APP_KEY, undefined, '10.0.0.1');
+    await first.setTags(registrationId, ['kestro']);
+    const key = first.webPushKey;
+    await first.close();
+    const second = await PushRelay.open({}, { db, log: () => {} });
+    try {
+      expect(await second.register(APP_KEY, registrationId, '10.0.0.1')).toEqual({ registrationId, tags: ['kestro'], kept: true });
+      expect(second.webPushKey).toBe(key);
+      expect((await second.stats()).byTag).toEqual([{ tag: 'kestro', registrations: 1 }]);
+    } finally {
+      await second.close();
     }
   });
 });

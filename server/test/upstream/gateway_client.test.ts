@@ -64,7 +64,8 @@ describe('settings', () => {
   const jd = { UPSTREAM: 'jd', JD_APP_KEY: 'k-secret-1', JD_APP_SECRET: 's-secret-2', JD_UNION_ID: '1000123456', JD_SITE_ID: '4000123456' };
 
   it('keeps the demo store when nothing is set', () => {
-    expect(readSettings({})).toEqual({ port: 5000, host: '0.0.0.0', cacheMb: 64, allowedHosts: [], limits: DEFAULT_LIMITS, logLevel: 'info' });
+    expect(readSettings({})).toMatchObject({ port: 5000, host: '0.0.0.0', cacheMb: 64, allowedHosts: [], limits: DEFAULT_LIMITS, logLevel: 'info', webPush: {} });
+    expect(readSettings({}).upstream).toBeUndefined();
   });
 
   it.each(['OPERATOR_TOKEN', 'METRICS_TOKEN'])('refuses a %s shorter than 32 characters without showing it', (name) => {

@@ -1,46 +1,14 @@
 // Two server instances behind one Redis (the distribution's redis-server, started
 // here on a free loopback port) share one answer cache, one lock per question and
 // one rate limit toward the gateway; without Redis they still answer.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { redisServer, startRedis } from '../redis_server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeGateway, METHOD, settingsFor } from '../fake_gateway';
 import { getJson, q, startServer, type Running } from '../helpers';
 
-const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 if (!redisServer) {
   console.warn('redis_instances.test.ts: skipped, redis-server is not installed (apt-get install redis-server; .ci/run does)');
-}
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
-
-async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  for (let i = 0; i < 100 && !out.includes('Ready to accept connections'); i++) {
-    if (child.exitCode !== null) throw new Error(`redis-server exited: ${out}`);
-    await sleep(50);
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 describe.skipIf(!redisServer)('two instances and one Redis', () => {

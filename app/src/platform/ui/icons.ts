@@ -23,3 +23,4 @@ export { default as cancel } from '@material-design-icons/svg/filled/cancel.svg?
 export { default as delete_forever } from '@material-design-icons/svg/filled/delete_forever.svg?raw';
 export { default as format_list_bulleted } from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
 export { default as remove } from '@material-design-icons/svg/filled/remove.svg?raw';
+export { default as notifications } from '@material-design-icons/svg/filled/notifications.svg?raw';

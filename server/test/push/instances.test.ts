@@ -1,0 +1,102 @@
+// Two instances on one real redis-server: a device registered on A is reached through B once, on its
+// stream on A, and by Web Push once its page is gone; a crash report posted on A is listed on B and kept
+// once; a restarted A still knows the registration; without Redis each goes on alone and says so.
+import { request, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type Running } from '../helpers';
+import { redisServer, startRedis } from '../redis_server';
+import { PushService } from './push_service';
+
+const TOKEN = 'op-token-instances';
+const APP_KEY = '0123456789abcdef01234567';
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+describe.skipIf(!redisServer)('two instances and one Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let service: PushService;
+  let a: Running;
+  let b: Running;
+  const logged: string[] = [];
+  const start = () =>
+    startServer({
+      operatorToken: TOKEN,
+      redisUrl: redis.url,
+      log: { warn: (m) => void logged.push(m) },
+      push: { webPushHosts: [service.host], webPushCa: service.cert, heartbeatMs: 200 },
+    });
+
+  beforeAll(async () => {
+    [redis, service] = await Promise.all([startRedis(), PushService.start()]);
+    a = await start();
+    b = await start();
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await redis?.stop();
+    await service?.close();
+  });
+
+  async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    return { status: res.status, body: (await res.json()) as { massage: string; data: Record<string, unknown> | null; totalCount?: number } };
+  }
+
+  async function stream(base: string, id: string) {
+    let text = '';
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request(`${base}/sdk/push/stream?registrationId=${id}`, { agent: false }, resolve);
+      req.on('error', reject).end();
+    });
+    res.setEncoding('utf8');
+    res.on('data', (c: string) => (text += c));
+    return { events: () => text.split('\n\n').filter((b) => b.includes('event: notification')), close: () => res.destroy() };
+  }
+
+  it('reaches a phone streaming from A with a send through B, once; by Web Push once its page is closed', async () => {
+    const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
+    // B knows the registration A made.
+    expect((await post(b.base, '/sdk/push/tags', { registrationId: id, tags: ['kestro'] })).status).toBe(200);
+    const sub = service.subscription();
+    expect((await post(b.base, '/sdk/push/subscribe', { registrationId: id, subscription: sub })).status).toBe(200);
+
+    const phone = await stream(a.base, id);
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = await post(b.base, '/sdk/push/send', { audience: { tag: ['kestro'] }, notification: { alert: '经 B 发出' } }, auth);
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toMatchObject({ registrations: 1, online: 1 });
+    await expect.poll(() => phone.events().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.events()).toHaveLength(1);
+    expect(phone.events()[0]).toContain('经 B 发出');
+
+    phone.close();
+    await expect.poll(async () => (await post(b.base, '/sdk/push/send', { audience: { registrationId: [id] }, message: { content: 'probe' } }, auth)).body.data!.online, { timeout: 5000 }).toBe(0);
+    const before = service.to(sub.endpoint).length;
+    await post(b.base, '/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '页面关了' } }, auth);
+    await expect.poll(() => service.to(sub.endpoint).length).toBe(before + 1);
+    expect(JSON.parse(service.to(sub.endpoint).at(-1)!.text).map.alert).toBe('页面关了');
+  });
+
+  it('lists on B a crash report posted on A, and keeps it once', async () => {
+    const report = { id: 'inst-report-0001', appId: 'abcdef0123', version: '1.0.0', build: 'b1', message: 'Boom on A', time: new Date().toISOString() };
+    expect((await post(a.base, '/sdk/crash', report)).status).toBe(201);
+    expect((await post(b.base, '/sdk/crash', report)).status).toBe(200);
+    const listed = await fetch(`${b.base}/sdk/crash?limit=10`, { headers: auth }).then((r) => r.json() as Promise<{ data: { reports: { id: string }[] } }>);
+    expect(listed.data.reports.filter((r) => r.id === report.id)).toHaveLength(1);
+  });
+
+  it('still knows a registration after A restarts', async () => {
+    const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
+    await a.close();
+    a = await start();
+    expect((await post(a.base, '/sdk/push/register', { appKey: APP_KEY, registrationId: id })).body.data!.registrationId).toBe(id);
+  });
+
+  it('goes on alone when Redis goes away, and says so in its log', async () => {
+    await redis.stop();
+    const r = await post(a.base, '/sdk/push/register', { appKey: APP_KEY });
+    expect(r.status).toBe(200);
+    expect(logged.some((l) => /push: Redis unreachable .*goes on alone/.test(l))).toBe(true);
+  });
+});
