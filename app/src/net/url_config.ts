@@ -47,6 +47,10 @@ export class url_config {
   static get GET_PROMOTION_GOODS(): string {
     return url_config.HTTP + '/api/Product/GetPromotionGoods';
   }
+  /** One goods item by its skuId, as the feeds hold it. */
+  static get GET_GOODS(): string {
+    return url_config.HTTP + '/api/Product/GetGoods';
+  }
   static get GET_BY_UNIONID_PROMOTION(): string {
     return url_config.HTTP + '/api/Product/GetByUnionidPromotion';
   }

@@ -16,6 +16,11 @@ import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, failedText } from '../res/strings';
 import { Gaps } from '../res/styles';
 import { InFlight } from '../util/in_flight';
+import { HttpStatusError } from '../net/loader/http_loader';
+import { AppBar } from '../platform/ui/app_bar';
+import { Scaffold } from '../platform/ui/scaffold';
+import { PageTitle } from '../platform/nav/page_title';
+import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget } from '../widgets/coupon_info_widget';
 import { HeaderPictures } from '../widgets/header_pictures';
@@ -24,7 +29,10 @@ import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
 import css from './good_info.module.css';
 
 export interface GoodInfoProps {
-  goods: JFGoodsData;
+  /** The record of the card tapped; absent when the page was opened from its address. */
+  goods?: JFGoodsData;
+  /** The goods item's skuId in decimal, read when there is no record to start from. */
+  skuId?: string;
 }
 
 /** Expanded height of the header, in CSS pixels. */
@@ -35,6 +43,8 @@ const EXPANDED_MAX_OFFSET = 300;
 export { LOADING_TEXT };
 export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
 export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
+export const GOODS_GONE_TEXT = '商品不存在或已下架';
+export const BACK_HOME_TEXT = '返回首页';
 
 /**
  * base − discount with exactly one decimal (59.9 − 10 → "49.9", 45.0 − 5 → "40.0"), rounding the exact
@@ -60,7 +70,10 @@ function textBlock(text: string): ReactElement {
 
 /** The detail page of one goods item: pictures, promotion price, coupons, services, detail pictures. */
 export class _GoodInfoState extends State<GoodInfoProps> {
+  /** Present from the start when a card opened the page, else once the goods query has answered. */
   goods!: JFGoodsData;
+  /** Opened from its address: 'loading' while the goods are read, 'gone' for an unknown or malformed skuId. */
+  goodsState: 'shown' | 'loading' | 'gone' | 'failed' = 'shown';
   promotion: PromotionGoodsData | undefined = undefined;
   buyLabel = '立即购买';
   detailImages: string[] | undefined = undefined;
@@ -75,9 +88,44 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   readonly _shortUrlRequest = new InFlight(() => this._requestShortUrl());
 
   override initState(): void {
-    this.goods = this.widget.goods;
-    this._loadPage();
+    const goods = this.widget.goods;
+    if (goods !== undefined) {
+      this.goods = goods;
+      this._loadPage();
+    } else {
+      this._loadGoods();
+    }
   }
+
+  /** Reads the goods of the page's skuId; an unknown one (or one that is no skuId) is gone. */
+  _loadGoods = (): void => {
+    this.setState(() => (this.goodsState = 'loading'));
+    const skuId = this.widget.skuId ?? '';
+    // A skuId is a positive 64-bit integer in decimal: anything else cannot be a goods item.
+    const valid = /^[1-9]\d{0,18}$/.test(skuId) && BigInt(skuId) <= 0x7fffffffffffffffn;
+    const read = valid ? backend.getGoods(skuId) : Promise.reject(new HttpStatusError('', 400, 'Bad Request', ''));
+    read.then(
+      (answer) => {
+        if (!this.mounted) return;
+        const goods = answer.record.data?.[0];
+        this.setState(() => {
+          if (goods === undefined || goods.skuId?.toString() !== skuId) {
+            this.goodsState = 'gone';
+            return;
+          }
+          this.goods = goods;
+          this.goodsState = 'shown';
+        });
+        if (goods !== undefined && this.goodsState === 'shown') this._loadPage();
+      },
+      (error: unknown) => {
+        if (!this.mounted) return;
+        const refused = error instanceof HttpStatusError && (error.status === 400 || error.status === 404);
+        this.setState(() => (this.goodsState = refused ? 'gone' : 'failed'));
+        if (!refused) bugly_config.report(error);
+      },
+    );
+  };
 
   /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
   _loadPage = (): void => {
@@ -271,9 +319,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     if (promotion === undefined && this.promotionFailed) {
       return (
         <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
-          <button type="button" className={css.retry} onClick={this._loadPage}>
-            {failedText()}
-          </button>
+          <RetryButton className={css.retry} onRetry={this._loadPage} label={failedText()} />
         </div>
       );
     }
@@ -347,11 +393,44 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     );
   }
 
+  /** Opened from its address, while the goods are read or when there are none to show. */
+  _goodsStatus(): ReactNode {
+    const gone = this.goodsState === 'gone';
+    return (
+      <Scaffold appBar={<AppBar title={gone ? GOODS_GONE_TEXT : undefined} />} backgroundColor="#ffffff">
+        <PageTitle title={gone ? GOODS_GONE_TEXT : undefined} />
+        <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-goods-state={this.goodsState}>
+          {gone ? (
+            <div className={css.gone}>
+              <p>{GOODS_GONE_TEXT}</p>
+              <button type="button" className={css.retry} onClick={this._goHome}>
+                {BACK_HOME_TEXT}
+              </button>
+            </div>
+          ) : this.goodsState === 'failed' ? (
+            <RetryButton className={css.retry} onRetry={this._loadGoods} label={failedText()} />
+          ) : (
+            <span role="status">{LOADING_TEXT}</span>
+          )}
+        </div>
+      </Scaffold>
+    );
+  }
+
+  /** Back to the home tab: the stack beneath this page is home (an address opened directly puts it there). */
+  _goHome = (): void => {
+    const stack = this.context.pageStack;
+    if (stack.popAll) stack.popAll();
+    else stack.pop();
+  };
+
   build(): ReactNode {
     // The first drawing comes before initState here; it shows the same record.
-    this.goods ??= this.widget.goods;
+    this.goods ??= this.widget.goods!;
+    if (this.goods === undefined || this.goodsState !== 'shown') return this._goodsStatus();
     return (
       <div className={css.page} data-good-info="">
+        <PageTitle title={this.goods.skuName} />
         <CollapsingScrollView
           headerHeight={HEADER_HEIGHT}
           bar={this._sliverBuilder()}

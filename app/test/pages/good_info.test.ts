@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _GoodInfoState, priceAfterCouponText } from '../../src/pages/good_info';
+import { _GoodInfoState, priceAfterCouponText, type GoodInfoProps } from '../../src/pages/good_info';
 import { bugly_config, type BuglyReport } from '../../src/config/bugly_config';
 import { url_config } from '../../src/net/url_config';
 import { setWebOpenerForTests } from '../../src/services/method_channel';
@@ -56,7 +56,7 @@ const requests = (path: string) => server.received.filter((r) => r.url.split('?'
 const query = (path: string, i = 0) => new URLSearchParams(requests(path)[i].url.split('?')[1] ?? '');
 
 function open(record = goods()): _GoodInfoState {
-  return mountState(new _GoodInfoState(), { goods: record }, { pageStack });
+  return mountState<GoodInfoProps, _GoodInfoState>(new _GoodInfoState(), { goods: record }, { pageStack });
 }
 
 /** Opens the page with both answers given, and waits until both are applied. */

@@ -1,5 +1,6 @@
 import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { AppBar } from '../ui/app_bar';
+import { RetryButton } from '../ui/retry_button';
 import { afterStart, deferred, type Deferred } from '../deferred';
 import styles from '../ui/stand_in.module.css';
 
@@ -10,6 +11,8 @@ export interface LazyPage<P> {
    * start-up is over and the browser is idle.
    */
   prefetch(now?: boolean): void;
+  /** The address of the page made with given props (its path and query). */
+  address?: (props: P) => string;
 }
 
 /** What a page says while its code is on its way, and what when the code could not be had. */
@@ -39,9 +42,7 @@ export function codePage<P extends object>(code: Deferred<ComponentType<P>>, tex
       <div className={styles.failed} onTransitionRun={code.preload}>
         <AppBar />
         <div className={styles.center}>
-          <button type="button" className={styles.retry} onClick={code.preload}>
-            {texts.failed()}
-          </button>
+          <RetryButton className={styles.retry} onRetry={code.preload} label={texts.failed()} />
         </div>
       </div>
     );
