@@ -2,7 +2,19 @@
 // list's full address. In a chunk of its own: the home tab, opened at "/", needs none of it.
 import type { ReactElement } from 'react';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
+import { CHANNELS } from './channels';
 import { GoodInfoPage, ListGoodsRoute, SearchPage, type ListGoodsArgs } from './routes';
+
+/** A goods page's address: its skuId, digit for digit. */
+export const goodsAddress = (skuId: string): string => `/goods/${encodeURIComponent(skuId)}`;
+
+/** The search screen's address, with the text typed into it. */
+export const searchAddress = (text: string): string => (text ? `/search?${new URLSearchParams({ q: text })}` : '/search');
+
+/** The name of the channel of `eliteId`, for a channel list's title. */
+export function channelTitle(eliteId: bigint): string {
+  return CHANNELS.find((channel) => channel.eliteId === eliteId)?.chanTitle ?? '商品列表';
+}
 
 /** Sort labels as an address says them. */
 const SORT_WORDS: Readonly<Record<string, string>> = {

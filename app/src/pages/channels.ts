@@ -1,4 +1,4 @@
-// The home tab's channel shortcuts; a channel list takes its name from here too.
+// The home tab's channel shortcuts; a channel list's title takes its name from here too.
 
 /** One channel shortcut: caption, the elite id the goods list opens with, and its icon. */
 export class MyChannel {
@@ -20,8 +20,3 @@ export const CHANNELS: readonly MyChannel[] = [
   new MyChannel('9.9专区', 10n, 'asset/images/channel/7.webp'),
   new MyChannel('京仓京配', 15n, 'asset/images/channel/8.webp'),
 ];
-
-/** The name of the channel of `eliteId`, for a channel list's title. */
-export function channelTitle(eliteId: bigint): string {
-  return CHANNELS.find((channel) => channel.eliteId === eliteId)?.chanTitle ?? '商品列表';
-}

@@ -19,7 +19,8 @@ import { InFlight } from '../util/in_flight';
 import { HttpStatusError } from '../net/loader/http_loader';
 import { AppBar } from '../platform/ui/app_bar';
 import { Scaffold } from '../platform/ui/scaffold';
-import { PageTitle } from '../platform/nav/page_title';
+import { PageAddress, PageTitle } from '../platform/nav/page_title';
+import { goodsAddress } from './address_book';
 import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget } from '../widgets/coupon_info_widget';
@@ -398,6 +399,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     const gone = this.goodsState === 'gone';
     return (
       <Scaffold appBar={<AppBar title={gone ? GOODS_GONE_TEXT : undefined} />} backgroundColor="#ffffff">
+        <PageAddress address={goodsAddress(this.widget.skuId ?? '')} />
         <PageTitle title={gone ? GOODS_GONE_TEXT : undefined} />
         <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-goods-state={this.goodsState}>
           {gone ? (
@@ -430,6 +432,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     if (this.goods === undefined || this.goodsState !== 'shown') return this._goodsStatus();
     return (
       <div className={css.page} data-good-info="">
+        <PageAddress address={goodsAddress(this.goods.skuId?.toString() ?? this.widget.skuId ?? '')} />
         <PageTitle title={this.goods.skuName} />
         <CollapsingScrollView
           headerHeight={HEADER_HEIGHT}

@@ -20,8 +20,7 @@ import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_car
 import { SearcheBar } from '../widgets/searche_bar';
 import { OFFLINE_TEXT } from '../res/strings';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { channelTitle } from './channels';
-import { listAddress } from './address_book';
+import { channelTitle, listAddress } from './address_book';
 import { GoodInfoPage, searchRoute } from './routes';
 import styles from './list_info_page.module.css';
 

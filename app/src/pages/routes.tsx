@@ -1,6 +1,6 @@
 // The pages a screen opens, each in a chunk of its own: only the home tab is in the first screen's code.
-// A screen pushes them with `navigator_config.getNavigatorPush`. Every page has an address; reading an
-// address back into its page is address_book's, a chunk of its own.
+// A screen pushes them with `navigator_config.getNavigatorPush`. Every page names its own address once
+// drawn (`PageAddress`); reading an address back into its page is address_book's, a chunk of its own.
 import type { ReactElement } from 'react';
 import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
@@ -18,11 +18,9 @@ export interface GoodInfoArgs {
 
 /** The detail page of one goods item. */
 export const GoodInfoPage = lazyPage<GoodInfoArgs>(() => import('./good_info').then((m) => m.GoodInfo), STAND_IN_TEXTS);
-GoodInfoPage.address = ({ goods, skuId }) => `/goods/${encodeURIComponent(goods?.skuId?.toString() ?? skuId ?? '')}`;
 
 /** The search screen, with the text typed into it where there is one. */
 export const SearchPage = lazyPage<{ text?: string }>(() => import('./search_page').then((m) => m.SearchScreen), STAND_IN_TEXTS);
-SearchPage.address = ({ text }) => (text ? `/search?${new URLSearchParams({ q: text })}` : '/search');
 
 /** What a goods list was opened with, or has confirmed since: its sort and, for a search, its filters. */
 export interface ListGoodsArgs {
@@ -34,9 +32,6 @@ export interface ListGoodsArgs {
 
 /** The goods list of a channel (an elite id) or of a search (a goods query request). */
 export const ListGoodsRoute = lazyPage<ListGoodsArgs>(() => import('./list_info_page').then((m) => m.ListGoodsPage), STAND_IN_TEXTS);
-// As opened: a new list has the default sort and no filters. The list names its own address from then on.
-ListGoodsRoute.address = ({ eliteId, request }) =>
-  eliteId !== undefined ? `/channel/${eliteId}` : `/list?keyword=${encodeURIComponent(request?.keyword ?? '')}`;
 
 /** A fresh search screen, for the search bars. */
 export const searchRoute = (): ReactElement => <SearchPage />;

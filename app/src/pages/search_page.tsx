@@ -9,7 +9,8 @@ import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { ListGoodsRoute, SearchPage } from './routes';
+import { searchAddress } from './address_book';
+import { ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
 
 export const SEARCH_INPUT_HINT = '请输入搜索内容...';
@@ -168,7 +169,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
     );
     return (
       <>
-        <PageAddress address={SearchPage.address!({ text: this.searchController.text })} />
+        <PageAddress address={searchAddress(this.searchController.text)} />
         <PageTitle title={SEARCH_BUTTON_TEXT} />
         <Scaffold
           appBar={

@@ -6,7 +6,6 @@ import { Icon } from '../platform/ui/icon';
 import { cssColor } from '../platform/color';
 import * as icons from '../platform/ui/icons';
 import { rovingTabTarget } from '../platform/ui/tab_keys';
-import { PageAddress, PageTitle } from '../platform/nav/page_title';
 import styles from './bottom_navigation_widget.module.css';
 import { AppColors } from '../res/colors';
 
@@ -46,6 +45,18 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
     this.setState(() => {
       this.tabIndex = index;
     });
+    this._nameTab();
+  }
+
+  /** The address bar and the document's title name the tab shown. */
+  _nameTab(): void {
+    const address = this.widget.addresses?.[this.tabIndex];
+    if (address !== undefined) this.context.route.setAddress(address);
+    this.context.route.setTitle(bottomTabs[this.tabIndex].title);
+  }
+
+  override initState(): void {
+    this._nameTab();
   }
 
   /** Arrow keys, Home and End move between the tabs, as a tab list does. */
@@ -71,8 +82,6 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
     const selected = cssColor(this.selectedColor);
     return (
       <div className={styles.shell}>
-        {addresses?.[this.tabIndex] !== undefined && <PageAddress address={addresses[this.tabIndex]} />}
-        <PageTitle title={bottomTabs[this.tabIndex].title} />
         <div className={styles.pages}>
           {this.pages.map((page, i) => {
             const shown = i === this.tabIndex;

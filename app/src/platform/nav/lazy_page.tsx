@@ -11,8 +11,6 @@ export interface LazyPage<P> {
    * start-up is over and the browser is idle.
    */
   prefetch(now?: boolean): void;
-  /** The address of the page made with given props (its path and query). */
-  address?: (props: P) => string;
 }
 
 /** What a page says while its code is on its way, and what when the code could not be had. */

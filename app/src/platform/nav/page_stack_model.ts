@@ -29,18 +29,6 @@ export interface PageEntry {
  */
 export type AddressResolver = (address: string) => Promise<ReactElement | undefined>;
 
-/** A page component that knows the address of a page made with given props. */
-export interface AddressedComponent<P> {
-  address?: (props: P) => string;
-}
-
-/** The address of a page element, as its component gives it; "" for a component without addresses. */
-export function addressOfPage(page: ReactElement): string {
-  const type = page.type as AddressedComponent<unknown> | string;
-  if (typeof type === 'string' || typeof type?.address !== 'function') return '';
-  return type.address(page.props);
-}
-
 export interface PageStackOptions {
   /** The app's name: the whole title on a page that names nothing, the end of every other. */
   appTitle?: string;
@@ -57,7 +45,6 @@ const DEPTH_KEY = 'quvelaDepth';
 const STACK_KEY = 'quvelaStack';
 const HOME = '/';
 
-const pathOf = (address: string): string => address.split(/[?#]/)[0].replace(/(.)\/+$/, '$1');
 
 interface StackState {
   depth: number;
@@ -65,7 +52,7 @@ interface StackState {
   stack: string[] | undefined;
 }
 
-function readState(state: unknown): StackState {
+export function readState(state: unknown): StackState {
   let depth = 0;
   let stack: string[] | undefined;
   if (state && typeof state === 'object') {
@@ -73,12 +60,12 @@ function readState(state: unknown): StackState {
     const d = s[DEPTH_KEY];
     if (typeof d === 'number' && Number.isInteger(d) && d >= 0) depth = d;
     const st = s[STACK_KEY];
-    if (Array.isArray(st) && st.every((a) => typeof a === 'string' && a.startsWith('/'))) stack = st as string[];
+    if (Array.isArray(st) && st.every((a) => typeof a === 'string')) stack = st as string[];
   }
   return { depth, stack };
 }
 
-function withStack(state: unknown, stack: readonly string[]): Record<string, unknown> {
+export function withStack(state: unknown, stack: readonly string[]): Record<string, unknown> {
   const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
   return { ...base, [DEPTH_KEY]: stack.length - 1, [STACK_KEY]: [...stack] };
 }
@@ -98,14 +85,11 @@ export class PageStackModel implements PageStack {
   private nextKey = 1;
   private popping = false;
   private readonly listeners = new Listeners();
-  private readonly options: PageStackOptions;
 
   constructor(
-    private readonly history: HistoryLike,
-    options: PageStackOptions = {},
-  ) {
-    this.options = options;
-  }
+    readonly history: HistoryLike,
+    readonly options: PageStackOptions = {},
+  ) {}
 
   /**
    * A stack over the window's history, attached at once: screens may push from their first effects, which
@@ -124,65 +108,36 @@ export class PageStackModel implements PageStack {
   /**
    * Shows what the opened address names. A reload finds the stack's addresses in its history entry and
    * builds every page again; an address opened afresh (a link, a bookmark) gets the home page beneath
-   * its page, so going back leads home. The pages come when their code is in; `ready` says when.
+   * its page, so going back leads home. The base page is known at once (the tab shell draws its tab from
+   * it); pages come when their code is in (page_stack_restore), and `ready` says when.
    */
   attach(): void {
     const opened = this.options.location?.() ?? HOME;
     const { stack } = readState(this.history.state);
-    if (stack && stack.length > 1 && stack[stack.length - 1] === opened && this.isBase(stack[0])) {
-      this.baseAddress = stack[0];
-      this.history.replaceState(withStack(this.history.state, stack), '');
-      this.ready = this.rebuild(stack.slice(1));
-    } else if (this.isBase(opened)) {
-      this.baseAddress = opened;
-      this.history.replaceState(withStack(this.history.state, [opened]), '');
+    const reload = stack !== undefined && stack.length > 1 && stack[stack.length - 1] === opened && this.isBase(stack[0]);
+    this.baseAddress = reload ? stack[0] : this.isBase(opened) ? opened : HOME;
+    if (reload || this.baseAddress !== opened) {
+      this.ready = import('./page_stack_restore')
+        .then((m) => m.restorePages(this, reload ? stack.slice(1) : [opened], !reload))
+        // Its code could not be had: the address bar says what is shown, the base page.
+        .catch(() => this.record());
     } else {
-      // Another page's address: home beneath it, so that back leads home.
-      this.baseAddress = HOME;
-      this.history.replaceState(withStack(this.history.state, [HOME]), '', HOME);
-      this.ready = this.rebuild([opened], true);
+      this.record();
     }
-    this.showTitle();
   }
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
   ready: Promise<void> = Promise.resolve();
 
-  private isBase(address: string): boolean {
-    return (this.options.baseAddresses ?? [HOME]).includes(pathOf(address));
-  }
-
-  /** Makes the pages of `addresses` again (in a chunk of its own: opening home needs none of it). */
-  private rebuild(addresses: readonly string[], push = false): Promise<void> {
-    return import('./page_stack_restore').then((m) => m.restorePages(this, this.options.resolve, addresses, push));
-  }
-
-  /**
-   * Puts pages made again from their addresses on the stack: over the base page (`push`: each with a
-   * new history entry), or over the pages there now, into the history entries they had (a step forward).
-   */
-  restored(pages: readonly { page: ReactElement; address: string }[], push: boolean, status: EntryStatus = 'shown'): void {
-    const made = pages.map((p) => this.makeEntry(p.page, status, p.address));
-    if (push) {
-      for (const entry of made) {
-        this.entries = [...this.entries, entry];
-        this.history.pushState(withStack(undefined, this.addresses()), '', entry.address);
-      }
-    } else {
-      this.entries = [...this.entries, ...made];
-    }
-    this.showTitle();
-    this.emit();
+  /** Whether the base page goes by `address` (one of its tabs). */
+  isBase(address: string): boolean {
+    return (this.options.baseAddresses ?? [HOME]).includes(address.split(/[?#]/)[0]);
   }
 
   /** The current history entry becomes the one of what is on screen now. */
-  settleEntry(): void {
+  record(): void {
     this.history.replaceState(withStack(this.history.state, this.addresses()), '', this.topAddress());
-  }
-
-  /** The depth the current history entry names. */
-  get historyDepth(): number {
-    return readState(this.history.state).depth;
+    this.showTitle();
   }
 
   /** Pages that are on the stack and not on their way out. */
@@ -191,9 +146,10 @@ export class PageStackModel implements PageStack {
   }
 
   push(page: ReactElement): void {
-    const entry = this.makeEntry(page, 'entering', addressOfPage(page) || this.topAddress());
+    // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
+    const entry = this.makeEntry(page, 'entering', this.topAddress());
     this.entries = [...this.entries, entry];
-    this.history.pushState(withStack(undefined, this.addresses()), '', entry.address);
+    this.history.pushState(withStack(undefined, this.addresses()), '');
     this.showTitle();
     this.emit();
   }
@@ -262,8 +218,8 @@ export class PageStackModel implements PageStack {
     } else if (target > live.length) {
       // Forward to a page that was closed: it opens again from its address, once its code is in.
       const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
-      if (addresses.length === 0) this.settleEntry();
-      else void import('./page_stack_restore').then((m) => m.reopenPages(this, this.options.resolve, addresses, target));
+      if (addresses.length === 0) this.record();
+      else import('./page_stack_restore').then((m) => m.reopenPages(this, addresses, target)).catch(() => this.record());
     }
   }
 
@@ -311,28 +267,28 @@ export class PageStackModel implements PageStack {
     return this.listeners.add(listener);
   }
 
-  private makeEntry(page: ReactElement, status: EntryStatus, address: string): PageEntry {
+  makeEntry(page: ReactElement, status: EntryStatus, address: string): PageEntry {
     return { key: this.nextKey++, page, status, address, title: undefined };
   }
 
-  private live(): PageEntry[] {
+  live(): PageEntry[] {
     return this.entries.filter((entry) => entry.status !== 'leaving');
   }
 
-  private addresses(): string[] {
+  addresses(): string[] {
     return [this.baseAddress, ...this.live().map((e) => e.address)];
   }
 
-  private topAddress(): string {
+  topAddress(): string {
     const live = this.live();
     return live.length > 0 ? live[live.length - 1].address : this.baseAddress;
   }
 
-  private showTitle(): void {
+  showTitle(): void {
     this.options.showTitle?.(this.title);
   }
 
-  private emit(): void {
+  emit(): void {
     this.listeners.emit();
   }
 }
