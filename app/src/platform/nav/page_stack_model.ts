@@ -218,7 +218,7 @@ export class PageStackModel implements PageStack {
     } else if (target > live.length) {
       // Forward to a page that was closed: it opens again from its address, once its code is in.
       const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
-      if (addresses.length === 0) this.record();
+      if (addresses.length === 0 || !this.options.resolve) this.record();
       else import('./page_stack_restore').then((m) => m.reopenPages(this, addresses, target)).catch(() => this.record());
     }
   }
