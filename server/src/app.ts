@@ -22,6 +22,7 @@ import { appPage } from './routes/app_page.js';
 import { envelope, originResolver, sendError } from './http/reply.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import type { PushRelayOptions } from './push/relay.js';
@@ -64,6 +65,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** time-outs and the connection cap (DEFAULT_LIMITS; tests shorten them) */
   limits?: Partial<ServerLimits>;
+  /** the picture proxy's hosts and limits (JD's picture hosts by default) */
+  pictureProxy?: PictureProxyOptions;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -250,6 +253,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
+  await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { store, operatorToken: opts.operatorToken });
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay: opts.push });

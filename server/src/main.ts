@@ -41,6 +41,7 @@ try {
     operatorToken: settings.operatorToken,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
+    pictureProxy: { hosts: settings.pictureProxyHosts },
     limits: settings.limits,
   });
 } catch (err) {
