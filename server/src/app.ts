@@ -245,9 +245,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  // The API is public and read-only: any page may read it.
+  // The API and the pictures are public and read-only: any page may read them (a canvas too).
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
     return payload;
   });
 

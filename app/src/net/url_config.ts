@@ -55,6 +55,11 @@ export class url_config {
     return url_config.HTTP + '/api/Product/GetByUnionidPromotion';
   }
 
+  /** Our backend's pass-through of JD's pictures, which a canvas may read (a picture of another origin taints it). */
+  static get PICTURE_PROXY(): string {
+    return url_config.HTTP + '/img/proxy';
+  }
+
   /** Test seam: points every address at another base, e.g. a demo server on 127.0.0.1. */
   static setBaseForTests(newBase: string): void {
     base = newBase.replace(/\/+$/, '');

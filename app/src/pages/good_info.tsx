@@ -10,7 +10,9 @@ import * as icons from '../platform/ui/icons';
 import { RefusedUrlError, isWebAddress } from '../services/method_channel';
 import { NetworkImage } from '../platform/ui/network_image';
 import { ScreenUtil } from '../platform/screen_util';
-import { ShareSheet } from '../services/share_sheet';
+import { ShareSheet, showToast } from '../services/share_sheet';
+import { drawablePictureUrl } from '../net/drawable_picture';
+import { ShareChoiceDialog } from '../widgets/share_choice_dialog';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, failedText } from '../res/strings';
@@ -46,6 +48,13 @@ export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
 export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
 export const GOODS_GONE_TEXT = '商品不存在或已下架';
 export const BACK_HOME_TEXT = '返回首页';
+export const POSTER_MAKING_TEXT = '正在生成海报…';
+export const POSTER_FAILED_TEXT = '海报生成失败，请稍后重试';
+
+/** The share mode of `_ClickUrl` that shares a poster instead of the text. */
+const POSTER_MODE = 2;
+/** The poster's code, with its QR library: fetched when a share is about to be chosen, never before. */
+const posterModule = () => import('../services/share_poster');
 
 /**
  * base − discount with exactly one decimal (59.9 − 10 → "49.9", 45.0 − 5 → "40.0"), rounding the exact
@@ -84,6 +93,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   headerExpanded = true;
   /** The promotion info could not be had: the body says why and offers to try again. */
   promotionFailed = false;
+  /** The share icon's choice between the text and the poster is up. */
+  shareChoiceOpen = false;
 
   /** The link request in flight, shared by every tap that comes while it runs. */
   readonly _shortUrlRequest = new InFlight(() => this._requestShortUrl());
@@ -219,19 +230,61 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     }
   };
 
+  /** The share icon offers the text and the poster. */
   _onShareTap = (): void => {
     if (this.promotion === undefined) return;
+    this.setState(() => (this.shareChoiceOpen = true));
+    // Fetched while the user chooses, so that drawing starts at once.
+    posterModule().catch(() => {});
+  };
+
+  _closeShareChoice = (): void => {
+    this.setState(() => (this.shareChoiceOpen = false));
+  };
+
+  _onShareText = (): void => {
+    this._closeShareChoice();
     void this._ClickUrl(1);
   };
 
-  /** Gets the short link once, then opens it (mode 0) or shares it (any other mode). */
+  _onSharePoster = (): void => {
+    this._closeShareChoice();
+    void this._ClickUrl(POSTER_MODE);
+  };
+
+  /** Gets the short link once, then opens it (mode 0), shares a poster of it (mode 2) or shares it as text. */
   async _ClickUrl(mode: number): Promise<void> {
     const link = this.shortUrl ?? (await this._getShortUrl());
     if (link === undefined || !this.mounted) return;
     if (mode === 0) {
       this._launch_Url(link);
+    } else if (mode === POSTER_MODE) {
+      await this._sharePoster(link);
     } else {
       ShareSheet.share(this._shareStr()).catch((error: unknown) => bugly_config.report(error));
+    }
+  }
+
+  /** Draws the poster of the goods and the link, and shares it (or saves it where files cannot be shared). */
+  async _sharePoster(link: string): Promise<void> {
+    showToast(POSTER_MAKING_TEXT);
+    try {
+      const poster = await posterModule();
+      const goods = this.goods;
+      const picture = goods.imageInfo?.imageList?.[0]?.url;
+      const blob = await poster.drawPoster({
+        picture: picture === undefined ? undefined : drawablePictureUrl(picture),
+        name: goods.skuName ?? '',
+        priceLabel: this._hasCoupons() ? '券后价' : '到手价',
+        price: this._priceAfterCoupon(),
+        shop: goods.shopInfo?.shopName,
+        link,
+        appName: 'Quvela',
+      });
+      await poster.sharePoster(blob, `quvela-${goods.skuId ?? 'goods'}.png`, goods.skuName ?? 'Quvela');
+    } catch (error) {
+      showToast(POSTER_FAILED_TEXT);
+      bugly_config.report(error);
     }
   }
 
@@ -443,6 +496,12 @@ export class _GoodInfoState extends State<GoodInfoProps> {
           {this._bodyWidget()}
         </CollapsingScrollView>
         {this._widget_bt()}
+        <ShareChoiceDialog
+          open={this.shareChoiceOpen}
+          onClose={this._closeShareChoice}
+          onText={this._onShareText}
+          onPoster={this._onSharePoster}
+        />
       </div>
     );
   }

@@ -314,7 +314,7 @@ describe('buy and share', () => {
     server.on(LINK, link.script);
     state._onBuyTap();
     state._onBuyTap();
-    state._onShareTap();
+    state._onShareText();
     await vi.waitFor(() => expect(requests(LINK)).toHaveLength(1));
     await settle();
     link.release();
@@ -323,7 +323,7 @@ describe('buy and share', () => {
     expect(opened).toEqual(['https://u.jd.com/Once', 'https://u.jd.com/Once']);
     expect(state.shortUrl).toBe('https://u.jd.com/Once');
     // Later taps use the kept link without asking again.
-    state._onShareTap();
+    state._onShareText();
     state._onBuyTap();
     await settle();
     expect(requests(LINK)).toHaveLength(1);
@@ -384,6 +384,20 @@ describe('buy and share', () => {
     await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ text }));
     expect(state._shareStr()).toBe(text);
     expect(opened).toEqual([]);
+  });
+
+  it('the share icon offers the text and the poster, and asks for no link until one is chosen', async () => {
+    const share = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { share });
+    server.on(LINK, linkOk('https://u.jd.com/L'));
+    const state = await withPromotion();
+    state._onShareTap();
+    expect(state.shareChoiceOpen).toBe(true);
+    await settle();
+    expect(requests(LINK)).toHaveLength(0);
+    state._onShareText();
+    expect(state.shareChoiceOpen).toBe(false);
+    await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ text: state._shareStr() }));
   });
 
   it('a user closing the share sheet is no error', async () => {
