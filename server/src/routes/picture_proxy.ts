@@ -90,15 +90,21 @@ function checkedUrl(raw: unknown, allowed: (host: string) => boolean): URL {
 }
 
 /** The address to connect to: every address the name has must be public, and the first is used. */
-async function checkedAddress(host: string, allowPrivate: boolean): Promise<{ address: string; family: number }> {
+async function checkedAddress(host: string, allowPrivate: boolean, timeoutMs: number): Promise<{ address: string; family: number }> {
   let found: { address: string; family: number }[];
   if (isIP(host)) {
     found = [{ address: host, family: isIP(host) }];
   } else {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Refused(504, '图片主机超时')), timeoutMs);
+    });
     try {
-      found = await dnsLookup(host, { all: true, verbatim: true });
-    } catch {
-      throw new Refused(502, '图片主机无法解析');
+      found = await Promise.race([dnsLookup(host, { all: true, verbatim: true }), late]);
+    } catch (error) {
+      throw error instanceof Refused ? error : new Refused(502, '图片主机无法解析');
+    } finally {
+      clearTimeout(timer);
     }
   }
   if (found.length === 0) throw new Refused(502, '图片主机无法解析');
@@ -174,7 +180,7 @@ export const pictureProxyRoutes: FastifyPluginAsync<PictureProxyOptions> = async
     let picture: Picture;
     try {
       const url = checkedUrl(req.query.url, allowed);
-      const to = await checkedAddress(url.hostname.replace(/^\[|\]$/g, ''), allowPrivate);
+      const to = await checkedAddress(url.hostname.replace(/^\[|\]$/g, ''), allowPrivate, limits.timeoutMs);
       picture = await fetchPicture(url, to, limits);
     } catch (error) {
       if (error instanceof Refused) return sendError(reply, error.status, error.message);
