@@ -8,6 +8,7 @@ import { cssColor } from './src/platform/color';
 import { DEFAULT_HEADERS } from './src/net/loader/default_headers';
 import { earlyRequestScript } from './src/net/loader/early_answer';
 import { HttpLoader } from './src/net/loader/http_loader';
+import { categoryCatalogue } from './src/bean/category_catalogue';
 
 /**
  * The first screen needs nothing but the page to paint:
@@ -72,23 +73,18 @@ function themeColors(): Plugin {
   };
 }
 
+
 /**
- * The chunks the home tab loads by itself at start, by name: its own code, the feed's grid, the banner
- * carousel, the crash reporter and upgrade check, push, the shopping bridge, and what they share.
+ * The catalogue's own pictures, for the worker to keep when it installs: only where the backend serving
+ * the page draws them (no VITE_HTTP, no VITE_IMAGE_HOST), since a picture of another host that failed to
+ * come would fail the whole install.
  */
-const FIRST_SCREEN_CHUNKS = [
-  'index',
-  'staggered_grid',
-  'esm',
-  'after_paint',
-  'carousel',
-  'bugly_services',
-  'alert_dialog',
-  'app_info',
-  'jpush_events',
-  'kepler_bridge',
-  'method_channel',
-];
+function cataloguePictures(mode: string, revision: string): { url: string; revision: string }[] {
+  const env = loadEnv(mode, new URL('.', import.meta.url).pathname, 'VITE_');
+  if (env.VITE_HTTP || env.VITE_IMAGE_HOST) return [];
+  const urls = categoryCatalogue('').flatMap((c) => c.subs.flatMap((sub) => sub.items.map((item) => item.icon)));
+  return [...new Set(urls)].map((url) => ({ url, revision }));
+}
 
 /** A build's id: when it was made, in UTC, to the millisecond ("20250501T080000123Z"). */
 const buildTime = (): string => new Date().toISOString().replace(/[-:.]/g, '');
@@ -127,7 +123,7 @@ function appVersion(): Plugin {
   };
 }
 
-export default defineConfig(() => ({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     firstScreen(),
@@ -160,13 +156,11 @@ export default defineConfig(() => ({
         ],
       },
       workbox: {
-        // Installed with the worker: what the home tab needs to open offline, no more. The pages opened on
-        // demand are kept when first fetched (below), so screens already visited open offline too.
-        globPatterns: [
-          'index.html',
-          `assets/{${FIRST_SCREEN_CHUNKS.join(',')}}-*.{js,css}`,
-          'asset/images/**/*.{png,webp}',
-        ],
+        // Installed with the worker, which the app registers once its first screen is done: the whole app's
+        // code and the catalogue's pictures, fetched in the background then, so that after one visit every
+        // screen opens offline, those never opened included.
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'asset/images/**/*.{png,webp}'],
+        additionalManifestEntries: cataloguePictures(mode, buildTime()),
         navigateFallback: 'index.html',
         // The operator's console is a page of its own, never the shop's.
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//, /^\/operator(\/|$)/],

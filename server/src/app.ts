@@ -22,6 +22,7 @@ import { appPage } from './routes/app_page.js';
 import { envelope, originResolver, sendError } from './http/reply.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import { PushRelay, type PushRelayOptions } from './push/relay.js';
@@ -92,6 +93,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** time-outs and the connection cap (DEFAULT_LIMITS; tests shorten them) */
   limits?: Partial<ServerLimits>;
+  /** the picture proxy's hosts and limits (JD's picture hosts by default) */
+  pictureProxy?: PictureProxyOptions;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -324,14 +327,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  // The API is public and read-only: any page may read it.
+  // The API and the pictures are public and read-only: any page may read them (a canvas too).
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
     return payload;
   });
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
+  await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
   // Made with the app so that other routes (the operator's console) can read its figures: `await app.pushRelay.stats()`.

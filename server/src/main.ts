@@ -44,6 +44,7 @@ try {
     logLevel: settings.logLevel,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
+    pictureProxy: { hosts: settings.pictureProxyHosts },
     limits: settings.limits,
     push: {
       vapid: settings.webPush,

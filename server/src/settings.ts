@@ -43,6 +43,8 @@ export interface ServerSettings {
   publicOrigin?: string;
   /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
   allowedHosts: string[];
+  /** the hosts whose pictures /img/proxy passes on; JD's picture hosts without the setting */
+  pictureProxyHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
 }
@@ -222,6 +224,14 @@ export function readSettings(env: Env): ServerSettings {
     if (!/^[a-z0-9_.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(h)) problems.push(`ALLOWED_HOSTS must be host names separated by commas, not "${h}"`);
   }
 
+  const proxyRaw = given(env, 'PICTURE_PROXY_HOSTS');
+  const pictureProxyHosts = proxyRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const h of pictureProxyHosts ?? []) {
+    if (!/^[a-z0-9*-]+(\.[a-z0-9*-]+)*$/.test(h) || h.length > 253) {
+      problems.push(`PICTURE_PROXY_HOSTS must be host names (with * for any part of one label) separated by commas, not "${h}"`);
+    }
+  }
+
   const limits: ServerLimits = {
     headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
     requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, 3_600_000, true),
@@ -263,5 +273,5 @@ export function readSettings(env: Env): ServerSettings {
   }
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, limits, webPush };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
 }

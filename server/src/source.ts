@@ -49,6 +49,8 @@ export interface GoodsSource {
   eliteGoods(o: Origin, q: GoodsQuery & { eliteId: bigint }): Promise<Answer>;
   /** A page of goods by keyword, filters and price range. */
   queryGoods(o: Origin, q: GoodsQuery): Promise<Answer>;
+  /** One goods item by its skuId, as a list of it alone (none when there is no such goods item). */
+  goodsById(o: Origin, skuId: bigint): Promise<Answer>;
   /** The detail pictures of one goods item, without their scheme. */
   detailPictures(o: Origin, skuId: bigint): Promise<Answer>;
   /** Promotion info of the goods that have one. */

@@ -270,6 +270,7 @@ function checkBusiness(method: string, b: JsonObject): string | undefined {
       const r = b.goodsReqDTO;
       if (!isObject(r)) return 'goodsReqDTO';
       if (r.keyword !== undefined && typeof r.keyword !== 'string') return 'keyword';
+      if (r.skuIds !== undefined && !(Array.isArray(r.skuIds) && r.skuIds.every((id) => typeof id === 'bigint'))) return 'skuIds';
       for (const k of ['pricefrom', 'priceto'] as const) if (r[k] !== undefined && typeof r[k] !== 'number') return `${k} (a real)`;
       return page(r);
     }
@@ -329,7 +330,9 @@ function answer(method: string, b: JsonObject): JsonOut {
     case METHOD.search: {
       const r = b.goodsReqDTO as JsonObject;
       const words = typeof r.keyword === 'string' ? r.keyword.split(' ') : [];
+      const ids = Array.isArray(r.skuIds) ? (r.skuIds as bigint[]) : undefined;
       const found = allGoods().filter((g) => {
+        if (ids && !ids.includes(g.skuId as bigint)) return false;
         const p = priceOf(g);
         return (
           words.every((w) => (g.skuName as string).includes(w)) &&

@@ -11,6 +11,7 @@ export const GOODS = '/api/Product/QueryGoods';
 export const DETAIL = '/api/Product/getGoodsDetail';
 export const PROMOTION = '/api/Product/GetPromotionGoods';
 export const LINK = '/api/Product/GetByUnionidPromotion';
+export const ONE_GOODS = '/api/Product/GetGoods';
 
 export interface Running {
   app: FastifyInstance;

@@ -51,6 +51,10 @@ export class backend {
     return answer('JFGoodsEntity', http_confnig.queryGoods(request));
   }
 
+  static getGoods(skuId: string): Promise<Answer<JFGoodsEntity>> {
+    return answer('JFGoodsEntity', http_confnig.getGoods(skuId));
+  }
+
   static getGoodsDetail(id: string): Promise<Answer<GoodsDetailEntity>> {
     return answer('GoodsDetailEntity', http_confnig.getGoodsDetail(id));
   }

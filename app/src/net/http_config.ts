@@ -51,6 +51,11 @@ export class http_confnig {
     return HttpLoader.sendByGet(url_config.GET_PROMOTION_GOODS, new Map([['skuIds', skuIds]]));
   }
 
+  /** One goods item; skuId in decimal. Read it as "JFGoodsEntity" (a list of one, or of none). */
+  static async getGoods(skuId: string): Promise<unknown> {
+    return HttpLoader.sendByGet(url_config.GET_GOODS, new Map([['skuId', skuId]]));
+  }
+
   /** The promotion short link; couponUrl is sent only when there is one. Read it as "UnionidPromotionEntity". */
   static async getByUnionidPromotion(materialId: string, couponUrl?: string | null): Promise<unknown> {
     const params = new Map<string, ParamValue>([['materialId', materialId]]);

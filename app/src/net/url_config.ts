@@ -47,8 +47,17 @@ export class url_config {
   static get GET_PROMOTION_GOODS(): string {
     return url_config.HTTP + '/api/Product/GetPromotionGoods';
   }
+  /** One goods item by its skuId, as the feeds hold it. */
+  static get GET_GOODS(): string {
+    return url_config.HTTP + '/api/Product/GetGoods';
+  }
   static get GET_BY_UNIONID_PROMOTION(): string {
     return url_config.HTTP + '/api/Product/GetByUnionidPromotion';
+  }
+
+  /** Our backend's pass-through of JD's pictures, which a canvas may read (a picture of another origin taints it). */
+  static get PICTURE_PROXY(): string {
+    return url_config.HTTP + '/img/proxy';
   }
 
   /** Test seam: points every address at another base, e.g. a demo server on 127.0.0.1. */

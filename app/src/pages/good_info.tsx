@@ -10,12 +10,20 @@ import * as icons from '../platform/ui/icons';
 import { RefusedUrlError, isWebAddress } from '../services/method_channel';
 import { NetworkImage } from '../platform/ui/network_image';
 import { ScreenUtil } from '../platform/screen_util';
-import { ShareSheet } from '../services/share_sheet';
+import { ShareSheet, showToast } from '../services/share_sheet';
+import { drawablePictureUrl } from '../net/drawable_picture';
+import { ShareChoiceDialog } from '../widgets/share_choice_dialog';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, failedText } from '../res/strings';
 import { Gaps } from '../res/styles';
 import { InFlight } from '../util/in_flight';
+import { HttpStatusError } from '../net/loader/http_loader';
+import { AppBar } from '../platform/ui/app_bar';
+import { Scaffold } from '../platform/ui/scaffold';
+import { PageAddress, PageTitle } from '../platform/nav/page_title';
+import { goodsAddress } from './address_book';
+import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget } from '../widgets/coupon_info_widget';
 import { HeaderPictures } from '../widgets/header_pictures';
@@ -24,7 +32,10 @@ import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
 import css from './good_info.module.css';
 
 export interface GoodInfoProps {
-  goods: JFGoodsData;
+  /** The record of the card tapped; absent when the page was opened from its address. */
+  goods?: JFGoodsData;
+  /** The goods item's skuId in decimal, read when there is no record to start from. */
+  skuId?: string;
 }
 
 /** Expanded height of the header, in CSS pixels. */
@@ -35,6 +46,15 @@ const EXPANDED_MAX_OFFSET = 300;
 export { LOADING_TEXT };
 export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
 export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
+export const GOODS_GONE_TEXT = '商品不存在或已下架';
+export const BACK_HOME_TEXT = '返回首页';
+export const POSTER_MAKING_TEXT = '正在生成海报…';
+export const POSTER_FAILED_TEXT = '海报生成失败，请稍后重试';
+
+/** The share mode of `_ClickUrl` that shares a poster instead of the text. */
+const POSTER_MODE = 2;
+/** The poster's code, with its QR library: fetched when a share is about to be chosen, never before. */
+const posterModule = () => import('../services/share_poster');
 
 /**
  * base − discount with exactly one decimal (59.9 − 10 → "49.9", 45.0 − 5 → "40.0"), rounding the exact
@@ -60,7 +80,10 @@ function textBlock(text: string): ReactElement {
 
 /** The detail page of one goods item: pictures, promotion price, coupons, services, detail pictures. */
 export class _GoodInfoState extends State<GoodInfoProps> {
+  /** Present from the start when a card opened the page, else once the goods query has answered. */
   goods!: JFGoodsData;
+  /** Opened from its address: 'loading' while the goods are read, 'gone' for an unknown or malformed skuId. */
+  goodsState: 'shown' | 'loading' | 'gone' | 'failed' = 'shown';
   promotion: PromotionGoodsData | undefined = undefined;
   buyLabel = '立即购买';
   detailImages: string[] | undefined = undefined;
@@ -70,14 +93,51 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   headerExpanded = true;
   /** The promotion info could not be had: the body says why and offers to try again. */
   promotionFailed = false;
+  /** The share icon's choice between the text and the poster is up. */
+  shareChoiceOpen = false;
 
   /** The link request in flight, shared by every tap that comes while it runs. */
   readonly _shortUrlRequest = new InFlight(() => this._requestShortUrl());
 
   override initState(): void {
-    this.goods = this.widget.goods;
-    this._loadPage();
+    const goods = this.widget.goods;
+    if (goods !== undefined) {
+      this.goods = goods;
+      this._loadPage();
+    } else {
+      this._loadGoods();
+    }
   }
+
+  /** Reads the goods of the page's skuId; an unknown one (or one that is no skuId) is gone. */
+  _loadGoods = (): void => {
+    this.setState(() => (this.goodsState = 'loading'));
+    const skuId = this.widget.skuId ?? '';
+    // A skuId is a positive 64-bit integer in decimal: anything else cannot be a goods item.
+    const valid = /^[1-9]\d{0,18}$/.test(skuId) && BigInt(skuId) <= 0x7fffffffffffffffn;
+    const read = valid ? backend.getGoods(skuId) : Promise.reject(new HttpStatusError('', 400, 'Bad Request', ''));
+    read.then(
+      (answer) => {
+        if (!this.mounted) return;
+        const goods = answer.record.data?.[0];
+        this.setState(() => {
+          if (goods === undefined || goods.skuId?.toString() !== skuId) {
+            this.goodsState = 'gone';
+            return;
+          }
+          this.goods = goods;
+          this.goodsState = 'shown';
+        });
+        if (goods !== undefined && this.goodsState === 'shown') this._loadPage();
+      },
+      (error: unknown) => {
+        if (!this.mounted) return;
+        const refused = error instanceof HttpStatusError && (error.status === 400 || error.status === 404);
+        this.setState(() => (this.goodsState = refused ? 'gone' : 'failed'));
+        if (!refused) bugly_config.report(error);
+      },
+    );
+  };
 
   /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
   _loadPage = (): void => {
@@ -170,19 +230,61 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     }
   };
 
+  /** The share icon offers the text and the poster. */
   _onShareTap = (): void => {
     if (this.promotion === undefined) return;
+    this.setState(() => (this.shareChoiceOpen = true));
+    // Fetched while the user chooses, so that drawing starts at once.
+    posterModule().catch(() => {});
+  };
+
+  _closeShareChoice = (): void => {
+    this.setState(() => (this.shareChoiceOpen = false));
+  };
+
+  _onShareText = (): void => {
+    this._closeShareChoice();
     void this._ClickUrl(1);
   };
 
-  /** Gets the short link once, then opens it (mode 0) or shares it (any other mode). */
+  _onSharePoster = (): void => {
+    this._closeShareChoice();
+    void this._ClickUrl(POSTER_MODE);
+  };
+
+  /** Gets the short link once, then opens it (mode 0), shares a poster of it (mode 2) or shares it as text. */
   async _ClickUrl(mode: number): Promise<void> {
     const link = this.shortUrl ?? (await this._getShortUrl());
     if (link === undefined || !this.mounted) return;
     if (mode === 0) {
       this._launch_Url(link);
+    } else if (mode === POSTER_MODE) {
+      await this._sharePoster(link);
     } else {
       ShareSheet.share(this._shareStr()).catch((error: unknown) => bugly_config.report(error));
+    }
+  }
+
+  /** Draws the poster of the goods and the link, and shares it (or saves it where files cannot be shared). */
+  async _sharePoster(link: string): Promise<void> {
+    showToast(POSTER_MAKING_TEXT);
+    try {
+      const poster = await posterModule();
+      const goods = this.goods;
+      const picture = goods.imageInfo?.imageList?.[0]?.url;
+      const blob = await poster.drawPoster({
+        picture: picture === undefined ? undefined : drawablePictureUrl(picture),
+        name: goods.skuName ?? '',
+        priceLabel: this._hasCoupons() ? '券后价' : '到手价',
+        price: this._priceAfterCoupon(),
+        shop: goods.shopInfo?.shopName,
+        link,
+        appName: 'Quvela',
+      });
+      await poster.sharePoster(blob, `quvela-${goods.skuId ?? 'goods'}.png`, goods.skuName ?? 'Quvela');
+    } catch (error) {
+      showToast(POSTER_FAILED_TEXT);
+      bugly_config.report(error);
     }
   }
 
@@ -271,9 +373,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     if (promotion === undefined && this.promotionFailed) {
       return (
         <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
-          <button type="button" className={css.retry} onClick={this._loadPage}>
-            {failedText()}
-          </button>
+          <RetryButton className={css.retry} onRetry={this._loadPage} label={failedText()} />
         </div>
       );
     }
@@ -347,11 +447,46 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     );
   }
 
+  /** Opened from its address, while the goods are read or when there are none to show. */
+  _goodsStatus(): ReactNode {
+    const gone = this.goodsState === 'gone';
+    return (
+      <Scaffold appBar={<AppBar title={gone ? GOODS_GONE_TEXT : undefined} />} backgroundColor="#ffffff">
+        <PageAddress address={goodsAddress(this.widget.skuId ?? '')} />
+        <PageTitle title={gone ? GOODS_GONE_TEXT : undefined} />
+        <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-goods-state={this.goodsState}>
+          {gone ? (
+            <div className={css.gone}>
+              <p>{GOODS_GONE_TEXT}</p>
+              <button type="button" className={css.retry} onClick={this._goHome}>
+                {BACK_HOME_TEXT}
+              </button>
+            </div>
+          ) : this.goodsState === 'failed' ? (
+            <RetryButton className={css.retry} onRetry={this._loadGoods} label={failedText()} />
+          ) : (
+            <span role="status">{LOADING_TEXT}</span>
+          )}
+        </div>
+      </Scaffold>
+    );
+  }
+
+  /** Back to the home tab: the stack beneath this page is home (an address opened directly puts it there). */
+  _goHome = (): void => {
+    const stack = this.context.pageStack;
+    if (stack.popAll) stack.popAll();
+    else stack.pop();
+  };
+
   build(): ReactNode {
     // The first drawing comes before initState here; it shows the same record.
-    this.goods ??= this.widget.goods;
+    this.goods ??= this.widget.goods!;
+    if (this.goods === undefined || this.goodsState !== 'shown') return this._goodsStatus();
     return (
       <div className={css.page} data-good-info="">
+        <PageAddress address={goodsAddress(this.goods.skuId?.toString() ?? this.widget.skuId ?? '')} />
+        <PageTitle title={this.goods.skuName} />
         <CollapsingScrollView
           headerHeight={HEADER_HEIGHT}
           bar={this._sliverBuilder()}
@@ -361,6 +496,12 @@ export class _GoodInfoState extends State<GoodInfoProps> {
           {this._bodyWidget()}
         </CollapsingScrollView>
         {this._widget_bt()}
+        <ShareChoiceDialog
+          open={this.shareChoiceOpen}
+          onClose={this._closeShareChoice}
+          onText={this._onShareText}
+          onPoster={this._onSharePoster}
+        />
       </div>
     );
   }

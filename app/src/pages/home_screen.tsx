@@ -8,6 +8,7 @@ import { AppBar } from '../platform/ui/app_bar';
 import { NestedTabView } from '../platform/ui/nested_tab_view';
 import { NetworkImage } from '../platform/ui/network_image';
 import { Scaffold } from '../platform/ui/scaffold';
+import { RetryButton } from '../platform/ui/retry_button';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { asset } from '../res/assets';
@@ -18,7 +19,10 @@ import { BannerCarousel } from '../widgets/banner_carousel';
 import { HomeViewWidget, requestFirstPageEarly } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
 import { GoodInfoPage, ListGoodsRoute, searchRoute } from './routes';
+import { CHANNELS, MyChannel } from './channels';
 import styles from './home_screen.module.css';
+
+export { MyChannel };
 
 /** How long each banner stays before the carousel turns. */
 const BANNER_DELAY_MS = 3500;
@@ -31,14 +35,7 @@ export class MyTabs {
   ) {}
 }
 
-/** One channel shortcut: caption, the elite id the goods list opens with, and its icon. */
-export class MyChannel {
-  constructor(
-    readonly chanTitle: string,
-    readonly eliteId: bigint,
-    readonly chanImgUrl: string,
-  ) {}
-}
+
 
 // The tab "好券商品" asks for elite id 1 while the channel of that name asks for 3: two separate tables.
 const TABS: readonly MyTabs[] = [
@@ -47,17 +44,6 @@ const TABS: readonly MyTabs[] = [
   new MyTabs('好券商品', 1n),
   new MyTabs('居家生活', 7n),
   new MyTabs('精选家电', 5n),
-];
-
-const CHANNELS: readonly MyChannel[] = [
-  new MyChannel('好券商品', 3n, 'asset/images/channel/1.webp'),
-  new MyChannel('精品推荐', 22n, 'asset/images/channel/2.webp'),
-  new MyChannel('服装运动', 4n, 'asset/images/channel/3.webp'),
-  new MyChannel('品质家电', 14n, 'asset/images/channel/4.webp'),
-  new MyChannel('京东超市', 6n, 'asset/images/channel/5.webp'),
-  new MyChannel('精致生活', 12n, 'asset/images/channel/6.webp'),
-  new MyChannel('9.9专区', 10n, 'asset/images/channel/7.webp'),
-  new MyChannel('京仓京配', 15n, 'asset/images/channel/8.webp'),
 ];
 
 /**
@@ -162,9 +148,7 @@ export class _HomeScreenState extends State {
       const text = failedText();
       return (
         <div className={styles.bannerFailed} style={{ height: headSize(520) }}>
-          <button type="button" className={styles.retry} aria-label={'活动横幅' + text} onClick={this._loadIndex}>
-            {text}
-          </button>
+          <RetryButton className={styles.retry} aria-label={'活动横幅' + text} onRetry={this._loadIndex} label={text} />
         </div>
       );
     }

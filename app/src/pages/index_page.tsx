@@ -9,6 +9,10 @@ import { CategoryTab } from './category_tab';
 import { HomeScreen } from './home_screen';
 import { MineTab } from './mine_tab';
 import { AppColors } from '../res/colors';
+import { TAB_ADDRESSES } from './routes';
+
+/** The page an address shows; the reading of addresses comes in a chunk of its own. */
+const pageAt = (address: string) => import('./address_book').then((m) => m.resolveAddress(address));
 
 function _start(step: () => void): void {
   try {
@@ -41,7 +45,9 @@ export class _MyAppState extends State {
         title="Quvela"
         theme={{ primaryColor: AppColors.primary, accentColor: AppColors.accent }}
         locale="en-US"
-        home={<BottomNavigationWidget pages={this.tabPages} />}
+        home={<BottomNavigationWidget pages={this.tabPages} addresses={TAB_ADDRESSES} />}
+        resolve={pageAt}
+        baseAddresses={TAB_ADDRESSES}
       />
     );
   }

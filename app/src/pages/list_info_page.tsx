@@ -11,6 +11,7 @@ import * as icons from '../platform/ui/icons';
 import { RefreshList, type RefreshListHandle } from '../platform/ui/refresh_list';
 import { DropDown } from '../platform/ui/drop_down';
 import { Scaffold } from '../platform/ui/scaffold';
+import { RetryButton } from '../platform/ui/retry_button';
 import { EdgeDragArea } from '../platform/ui/side_panel';
 import { State, statefulWidget } from '../platform/state';
 import { RestartablePaging } from '../util/restartable_paging';
@@ -18,12 +19,16 @@ import { GoodsFilterPanel, priceInputText, priceValue } from '../widgets/goods_f
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
 import { OFFLINE_TEXT } from '../res/strings';
+import { PageAddress, PageTitle } from '../platform/nav/page_title';
+import { channelTitle, listAddress } from './address_book';
 import { GoodInfoPage, searchRoute } from './routes';
 import styles from './list_info_page.module.css';
 
 export interface ListGoodsPageProps {
   eliteId?: bigint;
   request?: ReqQueryGoodsEntity;
+  /** The sort to open with (a reloaded list keeps its own); the default sort otherwise. */
+  sortLabel?: string;
 }
 
 export const LOADING_STATUS_TEXT = "'正在加载中，莫着急哦~";
@@ -65,7 +70,28 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   override initState(): void {
     this._query = new GoodsListQuery(this.widget.eliteId, this.widget.request);
+    const label = this.widget.sortLabel;
+    if (label !== undefined && this.generateItemList().includes(label) && this._query.setSort(label)) this.sortLabel = label;
+    // Filters the request came with (an address read back) show as confirmed in the panel.
+    const request = this._query.request;
+    if (!this._query.channelMode && request) {
+      this.quickFilters = [request.owner === 'g', request.isHot === 1n, request.isCoupon === 1n];
+      this.lowPriceText = request.pricefrom === undefined ? '' : String(request.pricefrom);
+      this.highPriceText = request.priceto === undefined ? '' : String(request.priceto);
+    }
     void this._initloading();
+  }
+
+  /** The address of the list as it is now: its sort and confirmed filters. */
+  _address(): string {
+    return listAddress({ eliteId: this.eliteId ?? this.widget.eliteId, request: this.request ?? this.widget.request, sortLabel: this.sortLabel });
+  }
+
+  /** The list's name in the document's title: its keyword, or its channel. */
+  _title(): string {
+    const eliteId = this.eliteId ?? this.widget.eliteId;
+    if (eliteId !== undefined) return channelTitle(eliteId);
+    return (this.request ?? this.widget.request)?.keyword || '搜索结果';
   }
 
   override dispose(): void {}
@@ -306,9 +332,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
       return (
         <div className={styles.status}>
           {failed ? (
-            <button type="button" className={styles.retry} onClick={this._retryFirstPage}>
-              {this.statusText}
-            </button>
+            <RetryButton className={styles.retry} onRetry={this._retryFirstPage} label={this.statusText} />
           ) : (
             <span role="status">{this.statusText}</span>
           )}
@@ -344,6 +368,8 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
         backgroundColor="#f0f0f0"
         bodyStyle={{ overflowY: 'hidden', display: 'flex', flexDirection: 'column' }}
       >
+        <PageAddress address={this._address()} />
+        <PageTitle title={this._title()} />
         <EdgeDragArea enabled={!this._channelMode && !this._filterPanelOpen} onOpen={this._openFilterPanel} className={styles.body}>
           <div className={styles.sortRow}>{this._sortWidget()}</div>
           <div className={styles.listArea}>{this._bodyWidget()}</div>

@@ -8,6 +8,8 @@ import * as icons from '../platform/ui/icons';
 import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
+import { PageAddress, PageTitle } from '../platform/nav/page_title';
+import { searchAddress } from './address_book';
 import { ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
 
@@ -31,7 +33,7 @@ export class TextEditingController {
 }
 
 /** The search screen: type a keyword, or pick one of a few words, and the goods list opens for it. */
-export class _SearchScreenState extends State {
+export class _SearchScreenState extends State<{ text?: string }> {
   searchController = new TextEditingController();
   historyWords: string[] = [];
   hotWords: string[] = [];
@@ -43,6 +45,8 @@ export class _SearchScreenState extends State {
   // A redraw, because the adapter runs initState after the first build (the page is still fading in then).
   override initState(): void {
     this.setState(() => {
+      // Reloaded, the screen has its typed text back from its address.
+      if (this.widget.text) this.searchController.text = this.widget.text;
       this.historyWords = [...HISTORY_WORDS];
       this.hotWords = [...HOT_WORDS];
     });
@@ -165,6 +169,8 @@ export class _SearchScreenState extends State {
     );
     return (
       <>
+        <PageAddress address={searchAddress(this.searchController.text)} />
+        <PageTitle title={SEARCH_BUTTON_TEXT} />
         <Scaffold
           appBar={
             <AppBar
@@ -191,5 +197,5 @@ export class _SearchScreenState extends State {
   }
 }
 
-/** The search screen; it takes no arguments and every opening starts afresh. */
+/** The search screen; every opening starts afresh, but for the text its address holds. */
 export const SearchScreen = statefulWidget(() => new _SearchScreenState(), 'SearchScreen');

@@ -6,11 +6,24 @@ export interface PageStack {
   push(page: ReactElement): void;
   /** Removes the top page (through history, so the browser's back agrees). */
   pop(): void;
+  /** Removes every pushed page, back to the base page. */
+  popAll?(): void;
+}
+
+/** The page a screen is part of, as the page stack knows it. */
+export interface PageRoute {
+  /** The address the page goes by: path and query. */
+  readonly address: string;
+  /** The page now goes by another address (its list sorted anew, a tab chosen). */
+  setAddress(address: string): void;
+  /** What the page calls itself, for the document's title; undefined for the app's name alone. */
+  setTitle(title: string | undefined): void;
 }
 
 /** What a screen reaches for from its place in the tree. */
 export interface BuildContext {
   pageStack: PageStack;
+  route: PageRoute;
 }
 
 const noStack: PageStack = {
@@ -22,7 +35,10 @@ const noStack: PageStack = {
   },
 };
 
-export const BuildContextReact = createContext<BuildContext>({ pageStack: noStack });
+/** A screen outside any page stack (a test, say) goes by the home address and names nothing. */
+export const noRoute: PageRoute = { address: '/', setAddress() {}, setTitle() {} };
+
+export const BuildContextReact = createContext<BuildContext>({ pageStack: noStack, route: noRoute });
 
 /**
  * A screen's state as a plain object: fields under the screen's own names, operations as methods,
@@ -30,7 +46,7 @@ export const BuildContextReact = createContext<BuildContext>({ pageStack: noStac
  */
 export abstract class State<W = Record<string, never>> {
   widget!: W;
-  context: BuildContext = { pageStack: noStack };
+  context: BuildContext = { pageStack: noStack, route: noRoute };
   mounted = false;
   /** Set by the adapter; called once per setState. */
   _redraw: (() => void) | undefined;

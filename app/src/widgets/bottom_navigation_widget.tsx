@@ -11,26 +11,32 @@ import { AppColors } from '../res/colors';
 
 interface TabEntry {
   label: string;
+  /** The document's title while the tab is shown; the home tab goes by the app's name alone. */
+  title: string | undefined;
   id: string;
   icon: string;
   activeIcon: string;
 }
 
 export const bottomTabs: readonly TabEntry[] = Object.freeze([
-  { label: '首页', id: 'home', icon: icons.home, activeIcon: icons.home },
-  { label: '分类', id: 'category', icon: icons.view_module, activeIcon: icons.view_list },
-  { label: '我的', id: 'mine', icon: icons.person_add, activeIcon: icons.perm_identity },
+  { label: '首页', title: undefined, id: 'home', icon: icons.home, activeIcon: icons.home },
+  { label: '分类', title: '分类', id: 'category', icon: icons.view_module, activeIcon: icons.view_list },
+  { label: '我的', title: '我的', id: 'mine', icon: icons.person_add, activeIcon: icons.perm_identity },
 ]);
 
 export interface BottomNavigationWidgetProps {
   /** The three tab pages, in the bar's order; made once by the caller and kept for the shell's life. */
   pages: readonly ReactElement[];
+  /** The address of each tab, in the same order: the address bar names the tab shown. */
+  addresses?: readonly string[];
 }
 
 export class BottomNavigationWidgetState extends State<BottomNavigationWidgetProps> {
   unselectedColor = AppColors.tabLabel;
   selectedColor = AppColors.primary;
   tabIndex = 0;
+  /** The tab was taken from the page's address, at the first drawing. */
+  _tabFromAddress = false;
 
   /** Taken once from the caller and kept for the shell's life: switching tabs only shows another of them. */
   pages: readonly ReactElement[] = [];
@@ -39,6 +45,18 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
     this.setState(() => {
       this.tabIndex = index;
     });
+    this._nameTab();
+  }
+
+  /** The address bar and the document's title name the tab shown. */
+  _nameTab(): void {
+    const address = this.widget.addresses?.[this.tabIndex];
+    if (address !== undefined) this.context.route.setAddress(address);
+    this.context.route.setTitle(bottomTabs[this.tabIndex].title);
+  }
+
+  override initState(): void {
+    this._nameTab();
   }
 
   /** Arrow keys, Home and End move between the tabs, as a tab list does. */
@@ -54,6 +72,12 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
     ScreenUtil.init();
     // Taken at the first drawing, which comes before initState.
     if (this.pages.length === 0) this.pages = this.widget.pages;
+    const addresses = this.widget.addresses;
+    if (!this._tabFromAddress) {
+      this._tabFromAddress = true;
+      const opened = addresses?.indexOf(this.context.route.address) ?? -1;
+      if (opened > 0) this.tabIndex = opened;
+    }
     const unselected = cssColor(this.unselectedColor);
     const selected = cssColor(this.selectedColor);
     return (

@@ -4,6 +4,7 @@ import { bugly_config } from '../config/bugly_config';
 import { backend, type Answer } from '../net/backend';
 import { deferred } from '../platform/deferred';
 import { NetworkImage } from '../platform/ui/network_image';
+import { RetryButton } from '../platform/ui/retry_button';
 import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/ui/scroll_host';
 import { State, statefulWidget } from '../platform/state';
@@ -293,9 +294,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
       if (!this.firstPageFailed) return <Waiting />;
       return (
         <div className={styles.waiting}>
-          <button type="button" className={styles.retry} onClick={() => void this._loadData()}>
-            {failedText()}
-          </button>
+          <RetryButton className={styles.retry} onRetry={() => void this._loadData()} label={failedText()} />
         </div>
       );
     }

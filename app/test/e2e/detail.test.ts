@@ -151,6 +151,7 @@ describe('goods detail page', () => {
     }
     await openItem();
     await detail().getByRole('button', { name: '分享' }).click();
+    await page.getByRole('dialog', { name: '分享商品' }).getByRole('button', { name: '分享文字' }).click();
     await page.getByRole('status').filter({ hasText: '已复制分享内容' }).waitFor();
     const { goods, shortUrl } = item;
     const text = `${goods.skuName}...在Quvela上只需要${numberText(goods.priceInfo!.price!)}元 点击：${shortUrl} 购买`;

@@ -125,11 +125,14 @@ describe('search screen', () => {
     expect(await input().inputValue()).toBe('   ');
   });
 
-  it('a step back in history while the dialog is up takes the dialog down too', async () => {
+  it('a step back in history while the dialog is up takes only the dialog down, the next one the screen', async () => {
     await searchButton().click();
     await dialog().waitFor();
     await page.goBack();
     await expect.poll(openDialogs).toBe(0);
+    expect(await depth()).toBe(1);
+    await input().waitFor();
+    await page.goBack();
     await expect.poll(depth).toBe(0);
     await screen().waitFor({ state: 'detached' });
     // Nothing is left over the home tab.

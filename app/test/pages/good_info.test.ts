@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _GoodInfoState, priceAfterCouponText } from '../../src/pages/good_info';
+import { _GoodInfoState, priceAfterCouponText, type GoodInfoProps } from '../../src/pages/good_info';
 import { bugly_config, type BuglyReport } from '../../src/config/bugly_config';
 import { url_config } from '../../src/net/url_config';
 import { setWebOpenerForTests } from '../../src/services/method_channel';
@@ -56,7 +56,7 @@ const requests = (path: string) => server.received.filter((r) => r.url.split('?'
 const query = (path: string, i = 0) => new URLSearchParams(requests(path)[i].url.split('?')[1] ?? '');
 
 function open(record = goods()): _GoodInfoState {
-  return mountState(new _GoodInfoState(), { goods: record }, { pageStack });
+  return mountState<GoodInfoProps, _GoodInfoState>(new _GoodInfoState(), { goods: record }, { pageStack });
 }
 
 /** Opens the page with both answers given, and waits until both are applied. */
@@ -314,7 +314,7 @@ describe('buy and share', () => {
     server.on(LINK, link.script);
     state._onBuyTap();
     state._onBuyTap();
-    state._onShareTap();
+    state._onShareText();
     await vi.waitFor(() => expect(requests(LINK)).toHaveLength(1));
     await settle();
     link.release();
@@ -323,7 +323,7 @@ describe('buy and share', () => {
     expect(opened).toEqual(['https://u.jd.com/Once', 'https://u.jd.com/Once']);
     expect(state.shortUrl).toBe('https://u.jd.com/Once');
     // Later taps use the kept link without asking again.
-    state._onShareTap();
+    state._onShareText();
     state._onBuyTap();
     await settle();
     expect(requests(LINK)).toHaveLength(1);
@@ -384,6 +384,20 @@ describe('buy and share', () => {
     await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ text }));
     expect(state._shareStr()).toBe(text);
     expect(opened).toEqual([]);
+  });
+
+  it('the share icon offers the text and the poster, and asks for no link until one is chosen', async () => {
+    const share = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { share });
+    server.on(LINK, linkOk('https://u.jd.com/L'));
+    const state = await withPromotion();
+    state._onShareTap();
+    expect(state.shareChoiceOpen).toBe(true);
+    await settle();
+    expect(requests(LINK)).toHaveLength(0);
+    state._onShareText();
+    expect(state.shareChoiceOpen).toBe(false);
+    await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ text: state._shareStr() }));
   });
 
   it('a user closing the share sheet is no error', async () => {

@@ -5,7 +5,7 @@ import type { JFGoodsData, JFGoodsEntity } from '../../src/bean/resp/jf_goods_en
 import { EntityFactory } from '../../src/entity_factory';
 import { http_confnig } from '../../src/net/http_config';
 import { url_config } from '../../src/net/url_config';
-import { _GoodInfoState, priceAfterCouponText } from '../../src/pages/good_info';
+import { _GoodInfoState, priceAfterCouponText, type GoodInfoProps } from '../../src/pages/good_info';
 import { setWebOpenerForTests } from '../../src/services/method_channel';
 import { mountState } from '../../src/platform/state';
 import { numberText } from '../../src/util/text_form';
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 async function openLoaded(goods: JFGoodsData): Promise<_GoodInfoState> {
-  const state = mountState(new _GoodInfoState(), { goods }, { pageStack: { push() {}, pop() {} } });
+  const state = mountState<GoodInfoProps, _GoodInfoState>(new _GoodInfoState(), { goods }, { pageStack: { push() {}, pop() {} } });
   await vi.waitFor(() => {
     expect(state.promotion !== undefined || state.buyLabel === '原价购买').toBe(true);
     expect(state.detailImages).toBeDefined();

@@ -69,8 +69,8 @@ describe('app root', () => {
       locale: 'en-US',
     });
     expect(home.type).toBe(BottomNavigationWidget);
-    // The shell is handed the app's three tab pages, made once.
-    expect(home.props).toEqual({ pages: app.tabPages });
+    // The shell is handed the app's three tab pages, made once, and their addresses.
+    expect(home.props).toEqual({ pages: app.tabPages, addresses: ['/', '/category', '/mine'] });
     expect((app.build() as ReactElement<{ home: ReactElement<{ pages: unknown }> }>).props.home.props.pages).toBe(app.tabPages);
   });
 });

@@ -2,6 +2,7 @@ import { createElement, isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Gaps, TextStyles } from '../../src/res/styles';
 import { navigator_config } from '../../src/config/navigator_config';
+import { noRoute } from '../../src/platform/state';
 import { ScreenUtil } from '../../src/platform/screen_util';
 import { glyphBody } from '../../src/platform/ui/icon';
 import { cssColor } from '../../src/platform/color';
@@ -44,7 +45,7 @@ describe('opening a page', () => {
   it('pushes the page onto the stack of the calling screen, as given', () => {
     const push = vi.fn();
     const page = createElement('div', null, 'detail');
-    navigator_config.getNavigatorPush({ pageStack: { push, pop: vi.fn() } }, page);
+    navigator_config.getNavigatorPush({ pageStack: { push, pop: vi.fn() }, route: noRoute }, page);
     expect(push).toHaveBeenCalledExactlyOnceWith(page);
   });
 });

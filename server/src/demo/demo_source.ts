@@ -28,6 +28,11 @@ export function demoSource(store: Store): GoodsSource {
       return goodsPage(o, store.findGoods(q));
     },
 
+    async goodsById(o, skuId) {
+      const g = store.goods(skuId);
+      return g ? answer([goodsJson(o, g, store.coupons(g.sku_id))], 1n) : answer([], 0n, `没有商品 ${skuId}`);
+    },
+
     async detailPictures(o, skuId) {
       const g = store.goods(skuId);
       const data = g ? detailJson(o, g) : [];

@@ -154,6 +154,13 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
     return answer(req, reply, o, key, () => source.queryGoods(o, query));
   });
 
+  // One goods item, in the feeds' record shape: what a goods page opened from its address starts from.
+  app.get('/api/Product/GetGoods', OWN_COMPRESSION, async (req, reply) => {
+    const id = requiredSkuId(req.query as Query, 'skuId');
+    const o = originOf(req);
+    return answer(req, reply, o, ['one', id], () => source.goodsById(o, id));
+  });
+
   app.get('/api/Product/getGoodsDetail', OWN_COMPRESSION, async (req, reply) => {
     const id = requiredSkuId(req.query as Query, 'id');
     const o = originOf(req);

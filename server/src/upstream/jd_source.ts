@@ -15,6 +15,7 @@ import {
   droppedCount,
   droppedText,
   mapDetailPictures,
+  goodsFromPromotion,
   mapGoods,
   mapLink,
   mapPromotions,
@@ -58,6 +59,8 @@ const MESSAGES = {
   detailFallback: '本店的京东联盟账号没有商品详情接口权限，这里是商品主图',
   linkFallback: '本店的京东联盟账号没有按联盟 ID 转链的权限，这是通用推广链接',
   noDetail: (skuId: bigint) => `没有商品 ${skuId} 的详情图`,
+  goodsFallback: '本店的京东联盟账号没有商品查询权限，这是商品的推广信息',
+  noGoods: (skuId: bigint) => `没有商品 ${skuId}`,
 };
 
 export interface JdAccount {
@@ -244,6 +247,26 @@ export class JdSource implements GoodsSource {
       massage: MESSAGES.searchFallback,
       cache: combined(answered.map((a) => a.cache)),
     };
+  }
+
+  /** One goods item by its skuId, from the goods query; from its promotion info when that is refused. */
+  goodsById(_o: unknown, skuId: bigint): Promise<Answer> {
+    return this.orElse(
+      METHODS.search,
+      () =>
+        this.cached(METHODS.search, { goodsReqDTO: { skuIds: [skuId], pageIndex: 1n, pageSize: 1n } }, POLICIES.feed, (r) => {
+          const m = mapGoods(r.data);
+          this.logDropped(METHODS.search, m);
+          const data = m.items.filter((g) => g.skuId === skuId).slice(0, 1);
+          return { data, totalCount: BigInt(data.length), massage: data.length ? OK_MESSAGE : MESSAGES.noGoods(skuId) };
+        }),
+      async () => {
+        const promo = await this.promotionGoods(null, [skuId]);
+        const goods = goodsFromPromotion((promo.data as JsonOut[])[0]);
+        const data = goods ? [goods] : [];
+        return { data, totalCount: BigInt(data.length), massage: goods ? MESSAGES.goodsFallback : MESSAGES.noGoods(skuId), cache: promo.cache };
+      },
+    );
   }
 
   detailPictures(_o: unknown, skuId: bigint): Promise<Answer> {

@@ -290,3 +290,40 @@ export const droppedText = (dropped: Map<string, number>): string =>
   [...dropped].map(([reason, n]) => `${reason}: ${n}`).join(', ');
 
 export const droppedCount = (dropped: Map<string, number>): number => [...dropped.values()].reduce((a, b) => a + b, 0);
+
+/**
+ * A goods record of the feeds' shape made from one promotion info item (its mapped form), for a goods item
+ * the account may not look up with the goods query: what promotion info lacks (shop name, coupons,
+ * comments) is left empty.
+ */
+export function goodsFromPromotion(p: JsonOut | undefined): MappedGoods | undefined {
+  if (p === null || typeof p !== 'object') return undefined;
+  const info = p as unknown as { skuId?: bigint; goodsName?: string; unitPrice?: number; imgUrl?: string; shopId?: bigint; cid?: bigint; cidName?: string; cid2?: bigint; cid2Name?: string; cid3?: bigint; cid3Name?: string; isJdSale?: bigint };
+  if (info.skuId === undefined || !info.goodsName || info.unitPrice === undefined || !info.imgUrl) return undefined;
+  return {
+    owner: info.isJdSale === 1n ? 'g' : 'p',
+    materialUrl: jdItemMaterial(info.skuId),
+    shopInfo: { shopName: '', shopId: info.shopId ?? 0n },
+    brandName: '',
+    comments: 0n,
+    couponInfo: { couponList: [] },
+    goodCommentsShare: 0,
+    imageInfo: { imageList: [{ url: info.imgUrl }] },
+    pinGouInfo: {},
+    resourceInfo: { eliteId: 0n, eliteName: '' },
+    categoryInfo: {
+      cid1Name: info.cidName ?? '',
+      cid2Name: info.cid2Name ?? '',
+      cid2: info.cid2 ?? 0n,
+      cid3Name: info.cid3Name ?? '',
+      cid3: info.cid3 ?? 0n,
+      cid1: info.cid ?? 0n,
+    },
+    skuName: info.goodsName,
+    priceInfo: { price: info.unitPrice },
+    spuid: info.skuId,
+    skuId: info.skuId,
+    isHot: 0n,
+    brandCode: '',
+  };
+}

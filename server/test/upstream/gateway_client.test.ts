@@ -96,9 +96,15 @@ describe('settings', () => {
   });
 
   it('reads the public origin, the trusted hosts and the limits', () => {
-    const s = readSettings({ PUBLIC_ORIGIN: 'https://Shop.Example.com/', ALLOWED_HOSTS: 'a.example, B.example', MAX_CONNECTIONS: '50' });
+    const s = readSettings({
+      PUBLIC_ORIGIN: 'https://Shop.Example.com/',
+      ALLOWED_HOSTS: 'a.example, B.example',
+      MAX_CONNECTIONS: '50',
+      PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, Pics.Example.com',
+    });
     expect(s.publicOrigin).toBe('https://shop.example.com');
     expect(s.allowedHosts).toEqual(['a.example', 'b.example']);
+    expect(s.pictureProxyHosts).toEqual(['img*.360buyimg.com', 'pics.example.com']);
     expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxConnections: 50 });
   });
 
@@ -114,6 +120,7 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/app' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
+    [{ PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, https://evil.example/' }, /PICTURE_PROXY_HOSTS must be host names/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {

@@ -15,6 +15,7 @@ import {
   GOODS,
   DETAIL,
   LINK,
+  ONE_GOODS,
 } from '../helpers';
 import { jf, upstreamServer } from '../upstream_server';
 
@@ -90,6 +91,32 @@ describe('refused methods fall back as a user would want', () => {
     expect(g.calls.find((c) => c.method === METHOD.common)!.business).toEqual({
       promotionCodeReq: { chainType: 3n, materialId: 'https://item.jd.com/100000002001.html', siteId: FAKE_KEYS.siteId },
     });
+  });
+
+  it('reads one goods item with the goods query by skuIds, and from its promotion info when that is refused', async () => {
+    const s2 = await startServer({ upstream: settingsFor(g), log });
+    try {
+      const a = asGoodsPage(await getJson(s2.base, q(ONE_GOODS, { skuId: '100000002001' })));
+      expect(a.data.map((d) => d.skuId)).toEqual([100000002001n]);
+      expect(g.calls.find((c) => c.method === METHOD.search)!.business).toEqual({
+        goodsReqDTO: { skuIds: [100000002001n], pageIndex: 1n, pageSize: 1n },
+      });
+
+      g.behave(METHOD.search, 'refuse');
+      const b = await getJson(s2.base, q(ONE_GOODS, { skuId: '100000002002' }));
+      const page = asGoodsPage(b);
+      expect(page.massage).toContain('推广信息');
+      expect(page.data).toHaveLength(1);
+      expect(page.data[0].skuId).toBe(100000002002n);
+      expect(page.data[0].imageInfo.imageList[0].url).toMatch(/^https:\/\/img14\.360buyimg\.com\//);
+      expect(typeof page.data[0].priceInfo.price).toBe('number');
+
+      const noneA = await getJson(s2.base, q(ONE_GOODS, { skuId: '777' }));
+      const none = asGoodsPage(noneA);
+      expect(none.data).toEqual([]);
+    } finally {
+      await s2.close();
+    }
   });
 
   it('shows the main picture when the detail method is refused', async () => {

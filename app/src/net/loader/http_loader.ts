@@ -86,7 +86,30 @@ export class HttpLoader {
   }
 }
 
+/** Whether answers can be kept on this device: a browser with Cache Storage (a secure page). */
+const canKeep = (): boolean => typeof window !== 'undefined' && typeof caches !== 'undefined';
+
+/**
+ * One GET; a good answer is kept on the device, and when the network fails the answer kept for the same
+ * address (from an earlier visit) stands in, if there is one.
+ */
 async function directGet(url: string, options: RequestOptions): Promise<RawResponse> {
+  let res: RawResponse;
+  try {
+    res = await fetchAnswer(url, options);
+  } catch (error) {
+    const kept = canKeep() ? await import('./kept_answers').then((m) => m.keptAnswer(url)).catch(() => undefined) : undefined;
+    if (kept === undefined) throw error;
+    return kept;
+  }
+  if (res.status >= 200 && res.status < 300 && canKeep()) {
+    // Keeping is no part of the answer: a full storage only means this one is not kept.
+    import('./kept_answers').then((m) => m.keep(url, res)).catch(() => {});
+  }
+  return res;
+}
+
+async function fetchAnswer(url: string, options: RequestOptions): Promise<RawResponse> {
   const early = takeEarlyAnswer(url);
   if (early) return early;
   // The signal covers the body too: the whole answer must arrive in time.

@@ -1,5 +1,6 @@
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { AppBar } from '../ui/app_bar';
+import { RetryButton } from '../ui/retry_button';
 import { afterStart, deferred, type Deferred } from '../deferred';
 import styles from '../ui/stand_in.module.css';
 
@@ -29,19 +30,20 @@ export interface StandInTexts {
 export function codePage<P extends object>(code: Deferred<ComponentType<P>>, texts: StandInTexts, whenShown = false): (props: P) => ReactElement {
   return function CodePage(props: P): ReactElement {
     const Page = code();
+    const standIn = useRef<HTMLDivElement>(null);
     useEffect(() => {
-      if (!whenShown) code.preload();
+      // A tab shown from the start (its address opened) has no transition to hear of.
+      const shown = standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden';
+      if (!whenShown || shown) code.preload();
     }, []);
     if (Page) return <Page {...props} />;
-    if (!code.failed()) return <div className={styles.waiting} role="status" aria-label={texts.waiting} onTransitionRun={code.preload} />;
+    if (!code.failed()) return <div ref={standIn} className={styles.waiting} role="status" aria-label={texts.waiting} onTransitionRun={code.preload} />;
     // Shown again (a tab page, say), it tries again by itself: the network may be back.
     return (
       <div className={styles.failed} onTransitionRun={code.preload}>
         <AppBar />
         <div className={styles.center}>
-          <button type="button" className={styles.retry} onClick={code.preload}>
-            {texts.failed()}
-          </button>
+          <RetryButton className={styles.retry} onRetry={code.preload} label={texts.failed()} />
         </div>
       </div>
     );

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { Navigator } from './page_stack';
-import { PageStackModel } from './page_stack_model';
+import { PageStackModel, type AddressResolver } from './page_stack_model';
 import { cssColor } from '../color';
 import '../frame.css';
 
@@ -22,6 +22,10 @@ export interface MaterialAppProps {
   locale: string;
   /** The page at the bottom of the stack. */
   home: ReactElement;
+  /** The page each address of the app shows: the address opened, a reload or a step forward is shown so. */
+  resolve?: AddressResolver;
+  /** The addresses of the base page itself (its tabs), home first. */
+  baseAddresses?: readonly string[];
 }
 
 const LocaleContext = createContext('en-US');
@@ -32,11 +36,9 @@ export function useToolkitLocale(): string {
 }
 
 /** The application root: the frame, the theme's colours (light only) and the page stack. */
-export function MaterialApp({ title, theme, locale, home }: MaterialAppProps): ReactElement {
-  const [model] = useState(() => PageStackModel.overWindowHistory());
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+export function MaterialApp({ title, theme, locale, home, resolve, baseAddresses }: MaterialAppProps): ReactElement {
+  // The stack names the document's title from now on: the top page's name, then the app's.
+  const [model] = useState(() => PageStackModel.overWindowHistory({ appTitle: title, resolve, baseAddresses }));
   useEffect(() => installDebugHandle(model), [model]);
   const style = {
     '--primary': cssColor(theme.primaryColor),

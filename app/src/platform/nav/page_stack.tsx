@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BuildContextProvider, type BuildContext } from '../state';
+import { BuildContextProvider, type BuildContext, type PageRoute } from '../state';
 import { PageErrorBoundary } from '../ui/error_boundary';
 import { PageStackModel, type PageEntry } from './page_stack_model';
 import { RouteContext, type RouteInfo } from '../route';
@@ -70,6 +70,31 @@ function Layer({ entry, covered, underneath, model, children }: LayerProps): Rea
   );
 }
 
+/** The route of the layer holding the entry `key` (undefined: the base page), found anew at each call. */
+function layerRoute(model: PageStackModel, key: number | undefined): PageRoute {
+  const index = (): number => (key === undefined ? 0 : model.entries.findIndex((e) => e.key === key) + 1);
+  return {
+    get address() {
+      return model.addressOf(index());
+    },
+    setAddress(address) {
+      const i = index();
+      // A page already dropped changes nothing.
+      if (key === undefined || i > 0) model.setAddress(i, address);
+    },
+    setTitle(title) {
+      const i = index();
+      if (key === undefined || i > 0) model.setTitle(i, title);
+    },
+  };
+}
+
+/** Each layer's own context: the one stack, and the route of its page. */
+function LayerContext({ model, entryKey, children }: { model: PageStackModel; entryKey: number | undefined; children: ReactNode }): ReactElement {
+  const context = useMemo<BuildContext>(() => ({ pageStack: model, route: layerRoute(model, entryKey) }), [model, entryKey]);
+  return <BuildContextProvider value={context}>{children}</BuildContextProvider>;
+}
+
 export interface NavigatorProps {
   /** The page at the bottom of the stack, never popped. */
   home: ReactElement;
@@ -96,24 +121,24 @@ export function Navigator({ home, model: given }: NavigatorProps): ReactElement 
     return () => window.removeEventListener('popstate', onPopState);
   }, [model]);
 
-  const context = useMemo<BuildContext>(() => ({ pageStack: model }), [model]);
-
   return (
-    <BuildContextProvider value={context}>
-      <div className={styles.stack}>
-        <Layer entry={undefined} covered={model.isCovered(0)} underneath={model.isUnderneath(0)} model={model}>
+    <div className={styles.stack}>
+      <Layer entry={undefined} covered={model.isCovered(0)} underneath={model.isUnderneath(0)} model={model}>
+        <LayerContext model={model} entryKey={undefined}>
           <RouteContext.Provider value={baseRoute}>
             <PageErrorBoundary canPop={false}>{home}</PageErrorBoundary>
           </RouteContext.Provider>
-        </Layer>
-        {entries.map((entry, i) => (
-          <Layer key={entry.key} entry={entry} covered={model.isCovered(i + 1)} underneath={model.isUnderneath(i + 1)} model={model}>
+        </LayerContext>
+      </Layer>
+      {entries.map((entry, i) => (
+        <Layer key={entry.key} entry={entry} covered={model.isCovered(i + 1)} underneath={model.isUnderneath(i + 1)} model={model}>
+          <LayerContext model={model} entryKey={entry.key}>
             <RouteContext.Provider value={pushedRoute}>
               <PageErrorBoundary canPop>{entry.page}</PageErrorBoundary>
             </RouteContext.Provider>
-          </Layer>
-        ))}
-      </div>
-    </BuildContextProvider>
+          </LayerContext>
+        </Layer>
+      ))}
+    </div>
   );
 }

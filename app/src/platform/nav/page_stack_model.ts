@@ -5,9 +5,10 @@ import { Listeners } from '../../util/listeners';
 /** The part of the History API the page stack uses. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
+  go(delta: number): void;
 }
 
 export type EntryStatus = 'entering' | 'shown' | 'leaving';
@@ -16,59 +17,140 @@ export interface PageEntry {
   readonly key: number;
   readonly page: ReactElement;
   status: EntryStatus;
+  /** Path and query of the page, as the address bar shows it. */
+  address: string;
+  /** What the page calls itself; the document's title while it is on top. */
+  title: string | undefined;
+}
+
+/**
+ * Turns an address into the page it shows over the base page; undefined for an address the app does not
+ * know. It may take a while (its code is fetched on demand).
+ */
+export type AddressResolver = (address: string) => Promise<ReactElement | undefined>;
+
+export interface PageStackOptions {
+  /** The app's name: the whole title on a page that names nothing, the end of every other. */
+  appTitle?: string;
+  /** Where the document's title goes. */
+  showTitle?: (title: string) => void;
+  /** The address the browser opened (path and query). */
+  location?: () => string;
+  /** The addresses the base page itself goes by (its tabs); the first is home. */
+  baseAddresses?: readonly string[];
+  resolve?: AddressResolver;
 }
 
 const DEPTH_KEY = 'quvelaDepth';
+const STACK_KEY = 'quvelaStack';
+const HOME = '/';
 
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && DEPTH_KEY in state) {
-    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
+
+interface StackState {
+  depth: number;
+  /** The addresses of the base page and of every page pushed, bottom first. */
+  stack: string[] | undefined;
 }
 
-function withDepth(state: unknown, depth: number): Record<string, unknown> {
+export function readState(state: unknown): StackState {
+  let depth = 0;
+  let stack: string[] | undefined;
+  if (state && typeof state === 'object') {
+    const s = state as Record<string, unknown>;
+    const d = s[DEPTH_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) depth = d;
+    const st = s[STACK_KEY];
+    if (Array.isArray(st) && st.every((a) => typeof a === 'string')) stack = st as string[];
+  }
+  return { depth, stack };
+}
+
+export function withStack(state: unknown, stack: readonly string[]): Record<string, unknown> {
   const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-  return { ...base, [DEPTH_KEY]: depth };
+  return { ...base, [DEPTH_KEY]: stack.length - 1, [STACK_KEY]: [...stack] };
 }
 
 /**
  * The page stack without React: pushed pages over a base page, one history entry per pushed page, so the
- * browser's (and Android's) back pops exactly one. Each history entry carries the number of pages pushed
- * when it was made; going back to an entry shows that many. Pages stay in `entries` while they animate out.
+ * browser's (and Android's) back pops exactly one. Each history entry carries the addresses of the pages
+ * on the stack when it was made, its own last: going back to an entry shows that many, a reload builds
+ * them again from their addresses, and going forward to a page that was closed opens it anew. Pages stay
+ * in `entries` while they animate out.
  */
 export class PageStackModel implements PageStack {
   entries: PageEntry[] = [];
+  /** The base page's address and title (the tab shown, say). */
+  baseAddress = HOME;
+  baseTitle: string | undefined = undefined;
   private nextKey = 1;
   private popping = false;
   private readonly listeners = new Listeners();
 
-  constructor(private readonly history: HistoryLike) {}
+  constructor(
+    readonly history: HistoryLike,
+    readonly options: PageStackOptions = {},
+  ) {}
 
   /**
    * A stack over the window's history, attached at once: screens may push from their first effects, which
    * run before any effect of the navigator above them.
    */
-  static overWindowHistory(): PageStackModel {
-    const model = new PageStackModel(window.history);
+  static overWindowHistory(options: Omit<PageStackOptions, 'location' | 'showTitle'> = {}): PageStackModel {
+    const model = new PageStackModel(window.history, {
+      ...options,
+      location: () => location.pathname + location.search,
+      showTitle: (title) => (document.title = title),
+    });
     model.attach();
     return model;
   }
 
-  /** Marks the current history entry as the base (no pages pushed), whatever a reload left there. */
+  /**
+   * Shows what the opened address names. A reload finds the stack's addresses in its history entry and
+   * builds every page again; an address opened afresh (a link, a bookmark) gets the home page beneath
+   * its page, so going back leads home. The base page is known at once (the tab shell draws its tab from
+   * it); pages come when their code is in (page_stack_restore), and `ready` says when.
+   */
   attach(): void {
-    this.history.replaceState(withDepth(this.history.state, 0), '');
+    const opened = this.options.location?.() ?? HOME;
+    const { stack } = readState(this.history.state);
+    const reload = stack !== undefined && stack.length > 1 && stack[stack.length - 1] === opened && this.isBase(stack[0]);
+    this.baseAddress = reload ? stack[0] : this.isBase(opened) ? opened : HOME;
+    if (reload || this.baseAddress !== opened) {
+      this.ready = import('./page_stack_restore')
+        .then((m) => m.restorePages(this, reload ? stack.slice(1) : [opened], !reload))
+        // Its code could not be had: the address bar says what is shown, the base page.
+        .catch(() => this.record());
+    } else {
+      this.record();
+    }
+  }
+
+  /** Settles once the pages an address named at start are on the stack (or were found unknown). */
+  ready: Promise<void> = Promise.resolve();
+
+  /** Whether the base page goes by `address` (one of its tabs). */
+  isBase(address: string): boolean {
+    return (this.options.baseAddresses ?? [HOME]).includes(address.split(/[?#]/)[0]);
+  }
+
+  /** The current history entry becomes the one of what is on screen now. */
+  record(): void {
+    this.history.replaceState(withStack(this.history.state, this.addresses()), '', this.topAddress());
+    this.showTitle();
   }
 
   /** Pages that are on the stack and not on their way out. */
   get depth(): number {
-    return this.entries.filter((entry) => entry.status !== 'leaving').length;
+    return this.live().length;
   }
 
   push(page: ReactElement): void {
-    this.entries = [...this.entries, { key: this.nextKey++, page, status: 'entering' }];
-    this.history.pushState(withDepth(undefined, this.depth), '');
+    // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
+    const entry = this.makeEntry(page, 'entering', this.topAddress());
+    this.entries = [...this.entries, entry];
+    this.history.pushState(withStack(undefined, this.addresses()), '');
+    this.showTitle();
     this.emit();
   }
 
@@ -83,19 +165,61 @@ export class PageStackModel implements PageStack {
     }
   }
 
+  /** Goes back to the base page, past every page pushed, in one step of history. */
+  popAll(): void {
+    const depth = this.depth;
+    if (depth > 0 && !this.popping) {
+      this.popping = true;
+      this.history.go(-depth);
+    }
+  }
+
+  /**
+   * The layer `index` (0 = base page, i = entries[i - 1]) now goes by another address (a list sorted
+   * anew, a tab chosen); the address bar follows when that layer is on top.
+   */
+  setAddress(index: number, address: string): void {
+    if (index === 0) this.baseAddress = address;
+    else {
+      const entry = this.entries[index - 1];
+      if (!entry || entry.address === address) return;
+      entry.address = address;
+    }
+    const live = this.live();
+    if (index === live.length) this.history.replaceState(withStack(this.history.state, this.addresses()), '', address);
+  }
+
+  /** The layer `index` calls itself `title` (undefined: only the app's name). */
+  setTitle(index: number, title: string | undefined): void {
+    if (index === 0) this.baseTitle = title;
+    else {
+      const entry = this.entries[index - 1];
+      if (!entry) return;
+      entry.title = title;
+    }
+    this.showTitle();
+  }
+
+  /** The address the layer `index` goes by. */
+  addressOf(index: number): string {
+    return index === 0 ? this.baseAddress : (this.entries[index - 1]?.address ?? this.baseAddress);
+  }
+
   /** The browser moved to another history entry. */
   handlePopState(state: unknown): void {
     this.popping = false;
-    const target = depthOf(state);
-    const live = this.entries.filter((entry) => entry.status !== 'leaving');
+    const { depth: target, stack } = readState(state);
+    const live = this.live();
     if (target < live.length) {
       for (const entry of live.slice(target)) entry.status = 'leaving';
       this.entries = [...this.entries];
+      this.showTitle();
       this.emit();
     } else if (target > live.length) {
-      // Forward to a page that was closed, or an entry from before a reload: there is nothing to show there,
-      // so it becomes the entry of what is on screen now.
-      this.history.replaceState(withDepth(state, live.length), '');
+      // Forward to a page that was closed: it opens again from its address, once its code is in.
+      const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
+      if (addresses.length === 0 || !this.options.resolve) this.record();
+      else import('./page_stack_restore').then((m) => m.reopenPages(this, addresses, target)).catch(() => this.record());
     }
   }
 
@@ -131,11 +255,40 @@ export class PageStackModel implements PageStack {
     return index < this.entries.length;
   }
 
+  /** The document's title: the top page's name and the app's, or the app's alone. */
+  get title(): string {
+    const live = this.live();
+    const name = live.length > 0 ? live[live.length - 1].title : this.baseTitle;
+    const app = this.options.appTitle ?? '';
+    return name ? (app ? `${name} - ${app}` : name) : app;
+  }
+
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
   }
 
-  private emit(): void {
+  makeEntry(page: ReactElement, status: EntryStatus, address: string): PageEntry {
+    return { key: this.nextKey++, page, status, address, title: undefined };
+  }
+
+  live(): PageEntry[] {
+    return this.entries.filter((entry) => entry.status !== 'leaving');
+  }
+
+  addresses(): string[] {
+    return [this.baseAddress, ...this.live().map((e) => e.address)];
+  }
+
+  topAddress(): string {
+    const live = this.live();
+    return live.length > 0 ? live[live.length - 1].address : this.baseAddress;
+  }
+
+  showTitle(): void {
+    this.options.showTitle?.(this.title);
+  }
+
+  emit(): void {
     this.listeners.emit();
   }
 }

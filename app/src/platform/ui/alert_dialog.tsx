@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useBackEntry } from './back_entry';
 import styles from './alert_dialog.module.css';
 
 export interface AlertDialogProps {
@@ -20,7 +21,7 @@ export interface AlertDialogProps {
 /**
  * A modal alert over the page, on the browser's own `<dialog>`: `showModal()` brings the focus trap, the
  * backdrop, Escape and Android's back (a close watcher) with it, and hands the focus back on closing.
- * It adds no history entry, so the page stack's one-entry-per-page rule holds.
+ * While up it holds a history entry of its own, so the browser's back closes it and nothing else.
  */
 export function AlertDialog({ open, onClose, title, content, actions }: AlertDialogProps): ReactElement {
   const ref = useRef<HTMLDialogElement>(null);
@@ -35,14 +36,8 @@ export function AlertDialog({ open, onClose, title, content, actions }: AlertDia
     else if (!open && dialog.open) dialog.close();
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    // The browser's back button is a history step the page stack answers; the dialog must not stay up
-    // over a page on its way out (the page turns inert, and with it the dialog).
-    const onPopState = () => ref.current?.close();
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [open]);
+  // Back closes the dialog; its close event then tells the owner.
+  useBackEntry(open, () => ref.current?.close());
 
   // The dialog's own box has no padding, so a press and a release both on the element itself are on the
   // backdrop. Asking for both keeps a drag that starts inside (selecting the text) from closing it.

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../motion';
+import { useBackEntry } from './back_entry';
 import styles from './side_panel.module.css';
 
 /** Longest closing slide, in ms; a slide that reports no end is taken as done after this. */
@@ -22,14 +23,13 @@ export interface SidePanelProps {
 /**
  * A panel that slides in over the page from the right edge, raised above a dimmed page. Built on a modal
  * `<dialog>`, which keeps the focus inside and gives Escape. Going back (the browser's or Android's back)
- * closes it instead of leaving the page: while it is open it holds a history entry of its own, a copy of
- * the page's, so the page stack sees no change when that entry goes.
+ * closes it instead of leaving the page (`useBackEntry`).
  */
 export function SidePanel({ open, onClose, label, children, className }: SidePanelProps): ReactElement {
   const ref = useRef<HTMLDialogElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
-  const historyEntry = useRef(false);
+  useBackEntry(open, () => onCloseRef.current());
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -37,15 +37,7 @@ export function SidePanel({ open, onClose, label, children, className }: SidePan
     if (open) {
       delete dialog.dataset.closing;
       if (!dialog.open) dialog.showModal();
-      if (!historyEntry.current) {
-        historyEntry.current = true;
-        history.pushState(history.state, '');
-      }
       return;
-    }
-    if (historyEntry.current) {
-      historyEntry.current = false;
-      history.back();
     }
     if (!dialog.open) return;
     if (prefersReducedMotion()) {
@@ -64,27 +56,6 @@ export function SidePanel({ open, onClose, label, children, className }: SidePan
     dialog.addEventListener('animationend', finish);
     return finish;
   }, [open]);
-
-  useEffect(() => {
-    const onPopState = () => {
-      if (!historyEntry.current) return;
-      historyEntry.current = false;
-      onCloseRef.current();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
-
-  // Leaving the page with the panel open: its history entry goes too.
-  useEffect(
-    () => () => {
-      if (historyEntry.current) {
-        historyEntry.current = false;
-        history.back();
-      }
-    },
-    [],
-  );
 
   return (
     <dialog

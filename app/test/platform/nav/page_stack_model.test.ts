@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageStackModel, type HistoryLike } from '../../../src/platform/nav/page_stack_model';
 
 /** A browser history in miniature: back() moves one entry and fires popstate, as a browser does. */
@@ -14,12 +14,18 @@ class FakeHistory implements HistoryLike {
   get state(): unknown {
     return this.entries[this.index];
   }
-  pushState(data: unknown): void {
+  urls: string[] = ['/'];
+  pushState(data: unknown, _unused?: string, url?: string): void {
     this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.urls = [...this.urls.slice(0, this.index + 1), url ?? this.urls[this.index]];
     this.index += 1;
   }
-  replaceState(data: unknown): void {
+  replaceState(data: unknown, _unused?: string, url?: string): void {
     this.entries[this.index] = data;
+    if (url !== undefined) this.urls[this.index] = url;
+  }
+  get url(): string {
+    return this.urls[this.index];
   }
   back(): void {
     this.go(-1);
@@ -124,7 +130,7 @@ describe('page stack', () => {
 
   it('starts from the base after a reload left history entries of pages that are gone', () => {
     const { history, model } = setUp({ quvelaDepth: 2, other: 'kept' });
-    expect(history.state).toEqual({ quvelaDepth: 0, other: 'kept' });
+    expect(history.state).toMatchObject({ quvelaDepth: 0, other: 'kept', quvelaStack: ['/'] });
     model.push(page('a'));
     history.back();
     expect(model.depth).toBe(0);
@@ -183,5 +189,64 @@ describe('quick repeated input', () => {
     expect([model.isCovered(0), model.isUnderneath(0)]).toEqual([false, true]);
     settle();
     expect(model.isUnderneath(0)).toBe(false);
+  });
+});
+
+describe('page addresses', () => {
+  const TABS = ['/', '/category', '/mine'];
+  const resolve = async (address: string) => (address.startsWith('/goods/') || address.startsWith('/list') ? page(address) : undefined);
+
+  function opened(address: string, state: unknown = null) {
+    const history = new FakeHistory(state);
+    history.urls = [address];
+    const titles: string[] = [];
+    const model = new PageStackModel(history, { appTitle: 'Quvela', baseAddresses: TABS, resolve, location: () => history.url, showTitle: (t) => titles.push(t) });
+    history.onPop = (s) => model.handlePopState(s);
+    model.attach();
+    return { history, model, titles };
+  }
+
+  it('opens a page\'s address afresh with home beneath it, so one back leads home', async () => {
+    const { history, model } = opened('/goods/9007199254740993');
+    await model.ready;
+    expect(names(model)).toEqual(['/goods/9007199254740993']);
+    expect(history.urls).toEqual(['/', '/goods/9007199254740993']);
+    history.back();
+    expect(model.depth).toBe(0);
+    expect(history.url).toBe('/');
+  });
+
+  it('builds the whole stack again on a reload, from the addresses its history entry holds', async () => {
+    const state = { quvelaDepth: 2, quvelaStack: ['/category', '/list?keyword=牛奶', '/goods/1'] };
+    const { history, model } = opened('/goods/1', state);
+    expect(model.baseAddress).toBe('/category');
+    await model.ready;
+    expect(names(model)).toEqual(['/list?keyword=牛奶', '/goods/1']);
+    // The reload's own history entries stay: back pops one.
+    expect(history.entries).toHaveLength(1);
+    model.handlePopState({ quvelaDepth: 1, quvelaStack: ['/category', '/list?keyword=牛奶'] });
+    expect(model.depth).toBe(1);
+  });
+
+  it('shows a tab\'s address as the base page, and an unknown address as home', async () => {
+    expect(opened('/mine').model.baseAddress).toBe('/mine');
+    const unknown = opened('/nowhere');
+    await unknown.model.ready;
+    expect(unknown.model.depth).toBe(0);
+    expect(unknown.history.url).toBe('/');
+  });
+
+  it('follows a page\'s own address and title, and opens a closed page again on a step forward', async () => {
+    const { history, model, titles } = opened('/');
+    model.push(page('list'));
+    model.setAddress(1, '/list?keyword=牛奶&sort=price-asc');
+    model.setTitle(1, '牛奶');
+    expect(history.url).toBe('/list?keyword=牛奶&sort=price-asc');
+    expect(titles.at(-1)).toBe('牛奶 - Quvela');
+    history.back();
+    expect(titles.at(-1)).toBe('Quvela');
+    [...model.entries].forEach((e) => model.finishTransition(e.key));
+    history.go(1);
+    await vi.waitFor(() => expect(names(model)).toEqual(['/list?keyword=牛奶&sort=price-asc']));
   });
 });
