@@ -42,8 +42,8 @@ function firstScreen(): Plugin {
         let out = html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
-          // Written into the page, so the file itself is not shipped (nor precached) besides.
-          delete bundle[file];
+          // Written into the page. The file stays in the build: a chunk imported later that takes a module
+          // of the app's own chunk names its style sheet among what it preloads, and a missing one fails it.
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
         });
