@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { AppColors, themeCssVariables } from './src/res/colors';
@@ -9,6 +10,7 @@ import { DEFAULT_HEADERS } from './src/net/loader/default_headers';
 import { earlyRequestScript } from './src/net/loader/early_answer';
 import { HttpLoader } from './src/net/loader/http_loader';
 import { categoryCatalogue } from './src/bean/category_catalogue';
+import { FIRST_TAPS_KEY, recordFirstTaps, SHELL_ID } from './src/platform/nav/first_taps';
 
 /**
  * The first screen needs nothing but the page to paint:
@@ -20,6 +22,7 @@ import { categoryCatalogue } from './src/bean/category_catalogue';
  *   the loader takes that answer for the app's own request (a preload link would send the browser's
  *   headers instead).
  * One script does both of the last two: each script of the page counts against the first screen.
+ * Another, in the head, takes the first paint's taps from the start (platform/nav/first_taps.ts).
  */
 function firstScreen(): Plugin {
   let base = '';
@@ -36,8 +39,9 @@ function firstScreen(): Plugin {
         // Without a configured backend the page's own origin serves the API, as url_config assumes.
         const url = base ? JSON.stringify(`${base}/api/Index`) : `location.origin+'/api/Index'`;
         const early = earlyRequestScript(url, DEFAULT_HEADERS, HttpLoader._time);
+        const recorder = { tag: 'script', children: tapRecorderScript(), injectTo: 'head' } as const;
         // The dev server keeps its own module script.
-        if (!ctx.bundle) return [{ tag: 'script', children: early, injectTo: 'head' }];
+        if (!ctx.bundle) return [recorder, { tag: 'script', children: early, injectTo: 'head' }];
         const bundle = ctx.bundle;
         let out = html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
@@ -54,10 +58,17 @@ function firstScreen(): Plugin {
         if (/<link rel="stylesheet"|<script [^>]*\bsrc=/.test(out) || !out.includes(early)) {
           throw new Error('index.html: the first paint still waits for a file, or the app is not imported');
         }
-        return out;
+        // In the head: the taps are heard from the first paint on.
+        return out.replace(/<\/head>/, () => `<script>${recorder.children}</script></head>`);
       },
     },
   };
+}
+
+/** The first paint's tap recorder as the page runs it: the function's own code, minified. */
+function tapRecorderScript(): string {
+  const call = `(${recordFirstTaps.toString()})(window,${JSON.stringify(FIRST_TAPS_KEY)},${JSON.stringify(SHELL_ID)})`;
+  return minifySync('first_taps.js', call).code.trim().replace(/;$/, '');
 }
 
 /** The theme's colours as custom properties of the document, for the first paint and every style sheet. */
@@ -85,6 +96,22 @@ function cataloguePictures(mode: string, revision: string): { url: string; revis
   const urls = categoryCatalogue('').flatMap((c) => c.subs.flatMap((sub) => sub.items.map((item) => item.icon)));
   return [...new Set(urls)].map((url) => ({ url, revision }));
 }
+
+/**
+ * The UI runtime: Preact through its React compatibility layer, the same code under an alias; it keeps
+ * about 45 KB gzip of the UI library off the first screen, and the app is live that much sooner on a slow
+ * phone. UI_RUNTIME=react builds on React 19 itself, to measure the two side by side.
+ */
+const uiRuntime = process.env.UI_RUNTIME === 'react' ? 'react' : 'preact';
+const PREACT_ALIASES = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^\.\/platform\/ui_runtime$/, replacement: fileURLToPath(new URL('./src/platform/ui_runtime.preact.ts', import.meta.url)) },
+  { find: /^\.\.\/ui_runtime$/, replacement: fileURLToPath(new URL('./src/platform/ui_runtime.preact.ts', import.meta.url)) },
+];
 
 /** A build's id: when it was made, in UTC, to the millisecond ("20250501T080000123Z"). */
 const buildTime = (): string => new Date().toISOString().replace(/[-:.]/g, '');
@@ -192,6 +219,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  resolve: { alias: uiRuntime === 'preact' ? PREACT_ALIASES : [] },
   // Short class names: every one of them is in the first screen's code as well as in its style sheet.
   css: { modules: { generateScopedName: '_[hash:base64:5]' } },
   build: {

@@ -10,7 +10,8 @@ function once<T>(make: () => T): () => T {
 
 function gap(size: { width?: number; height?: number }): ReactElement {
   const style: CSSProperties = Object.freeze({ display: 'block', flex: 'none', ...size });
-  return Object.freeze(createElement('span', { style, 'aria-hidden': true }));
+  // The element itself is not frozen: Preact notes on an element where it drew it (and copies one reused).
+  return createElement('span', { style, 'aria-hidden': true });
 }
 
 const vGap5 = once(() => gap({ height: 5 }));

@@ -1,7 +1,9 @@
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { Navigator } from './page_stack';
 import { PageStackModel, type AddressResolver } from './page_stack_model';
 import { cssColor } from '../color';
+import { afterNextPaint } from '../after_paint';
+import { takeOverFirstPaint } from './first_taps';
 import '../frame.css';
 
 export interface ThemeData {
@@ -40,6 +42,8 @@ export function MaterialApp({ title, theme, locale, home, resolve, baseAddresses
   // The stack names the document's title from now on: the top page's name, then the app's.
   const [model] = useState(() => PageStackModel.overWindowHistory({ appTitle: title, resolve, baseAddresses }));
   useEffect(() => installDebugHandle(model), [model]);
+  // The first frame is in: the page's own first paint goes in the same frame, and its taps are carried out.
+  useLayoutEffect(() => takeOverFirstPaint(afterNextPaint), []);
   const style = {
     '--primary': cssColor(theme.primaryColor),
     '--accent': cssColor(theme.accentColor),
