@@ -71,6 +71,43 @@ function tapRecorderScript(): string {
   return minifySync('first_taps.js', call).code.trim().replace(/;$/, '');
 }
 
+/**
+ * What the server's Content-Security-Policy allows of this build, in dist/csp.json: the sha256 of each
+ * inline script and style of index.html (the page runs nothing else inline), and the origins the app
+ * reaches beyond its own: the backend (VITE_HTTP) for requests and pictures, the category pictures' host.
+ */
+function cspSources(): Plugin {
+  let env: Record<string, string> = {};
+  const hashes = (html: string, tag: string): string[] =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+    );
+  return {
+    name: 'quvela-csp-sources',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir ?? config.root, 'VITE_');
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        const backend = env.VITE_HTTP ? new URL(env.VITE_HTTP).origin : undefined;
+        const imageHost = env.VITE_IMAGE_HOST?.trim();
+        const csp = {
+          scriptHashes: [...new Set(hashes(html, 'script'))],
+          styleHashes: [...new Set(hashes(html, 'style'))],
+          connectSources: backend ? [backend] : [],
+          // A host without a scheme: https, or http too on a page served over plain http, as the app loads it.
+          imgSources: [...(backend ? [backend] : []), ...(imageHost ? [imageHost] : [])],
+        };
+        this.emitFile({ type: 'asset', fileName: 'csp.json', source: `${JSON.stringify(csp, null, 2)}\n` });
+      },
+    },
+  };
+}
+
 /** The theme's colours as custom properties of the document, for the first paint and every style sheet. */
 function themeColors(): Plugin {
   return {
@@ -156,6 +193,7 @@ export default defineConfig(({ mode }) => ({
     firstScreen(),
     themeColors(),
     appVersion(),
+    cspSources(),
     VitePWA({
       // A new build's worker waits until the app, asked by the user, activates it (services/upgrade_check.ts).
       // The app registers the worker itself, from a chunk fetched after start (services/service_worker.ts):

@@ -20,6 +20,7 @@ import { ApiError } from './http/api_error.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
 import { appPage } from './routes/app_page.js';
 import { envelope, originResolver, sendError } from './http/reply.js';
+import { securityHeaders } from './http/security_headers.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
@@ -326,6 +327,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
+  securityHeaders(app);
 
   // The API and the pictures are public and read-only: any page may read them (a canvas too).
   app.addHook('onSend', async (req, reply, payload) => {

@@ -11,14 +11,19 @@ if (channel) {
 }
 
 /**
- * Updates are drawn in a task of their own, as React draws those outside an event: drawn in a microtask,
- * an update made by a ResizeObserver would resize what it observes within the same frame, and the browser
- * reports the observer's loop as an error.
+ * Updates are drawn when React would draw them: one made in an event's handler at the end of that event
+ * (a second tap then meets the page the first one opened), any other in a task of its own. Drawn in a
+ * microtask, an update made by a ResizeObserver would resize what it observes within the same frame, and
+ * the browser reports the observer's loop as an error.
  */
 export function installUiRuntime(report: (error: unknown) => void): void {
   reportCaught = report;
   if (!channel) return;
   options.debounceRendering = (flush) => {
+    if (window.event) {
+      queueMicrotask(flush);
+      return;
+    }
     queued.push(flush);
     if (queued.length === 1) channel.port2.postMessage(0);
   };

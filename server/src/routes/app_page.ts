@@ -6,12 +6,13 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { acceptedEncoding } from '../http/encoded.js';
 import type { IndexProvider } from '../demo/index_content.js';
 import { BANNER_SIZE } from '../demo/pictures.js';
 import { contentTag, etagMatches } from '../http/etag.js';
+import { indexPictureOrigins, inlineHash, pagePolicy, readBuildPolicy } from '../http/security_headers.js';
 
 /** Where index.html takes the hint and the picture; a page without them is served as it is. */
 const PRELOAD_MARK = '<!--banner-preload-->';
@@ -43,6 +44,9 @@ export function firstBannerAddress(index: IndexProvider): string | undefined {
   }
 }
 
+/** The text of the style the page gets with its first banner. */
+const bannerStyle = (bannerUrl: string): string => `:root { --first-banner: url("${cssString(bannerUrl)}"); }`;
+
 /** index.html with the first banner put in at its marks. */
 export function pageWithBanner(html: string, bannerUrl: string | undefined): string {
   if (bannerUrl === undefined) return html;
@@ -54,7 +58,7 @@ export function pageWithBanner(html: string, bannerUrl: string | undefined): str
       PRELOAD_MARK,
       () =>
         `<link rel="preload" as="image" href="${url}" fetchpriority="high">` +
-        `<style>:root { --first-banner: url("${cssString(bannerUrl)}"); }</style>`,
+        `<style>${bannerStyle(bannerUrl)}</style>`,
     )
     .replace(
       BANNER_MARK,
@@ -68,6 +72,8 @@ interface Page {
   /** size, time of change and inode of the index.html it was made from */
   key: string;
   etag: string;
+  /** The page's Content-Security-Policy, from the build's hashes and the server's own insertion. */
+  policy: string;
   forms: Record<'br' | 'gzip' | 'identity', Buffer>;
 }
 
@@ -76,12 +82,14 @@ const fileKey = (file: string): string => {
   return `${st.size}:${st.mtimeMs}:${st.ino}`;
 };
 
-function makePage(file: string, bannerUrl: string | undefined): Page {
+function makePage(file: string, bannerUrl: string | undefined, imgSources: string[]): Page {
   const key = fileKey(file);
   const body = Buffer.from(pageWithBanner(readFileSync(file, 'utf8'), bannerUrl));
+  const extraStyles = bannerUrl === undefined ? [] : [inlineHash(bannerStyle(bannerUrl))];
   return {
     key,
     etag: contentTag(body),
+    policy: pagePolicy(readBuildPolicy(dirname(file)), { extraStyles, imgSources }),
     // Made once per build: the smallest forms are worth their time.
     forms: {
       br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
@@ -98,15 +106,16 @@ function makePage(file: string, bannerUrl: string | undefined): Page {
 export function appPage(staticDir: string, index: IndexProvider): PageSender | undefined {
   const file = join(staticDir, 'index.html');
   const bannerUrl = firstBannerAddress(index);
+  const imgSources = indexPictureOrigins(index);
   let page: Page;
   try {
-    page = makePage(file, bannerUrl);
+    page = makePage(file, bannerUrl, imgSources);
   } catch {
     return undefined;
   }
   const current = (): Page => {
     try {
-      if (fileKey(file) !== page.key) page = makePage(file, bannerUrl);
+      if (fileKey(file) !== page.key) page = makePage(file, bannerUrl, imgSources);
     } catch {
       // Gone for a moment (a new build on its way in): the page made last stays. A file caught half
       // written changes again when it is whole, and is read again then.
@@ -114,9 +123,10 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
     return page;
   };
   return (req, reply) => {
-    const { etag, forms } = current();
+    const { etag, forms, policy } = current();
     // Asked again every time (a new build may be there), and a 304 while it is the same.
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
+    reply.header('content-security-policy', policy);
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     // Chosen as for every other answer; sent already compressed, so the compression hook leaves it be.
     const encoding = acceptedEncoding(req);

@@ -113,12 +113,12 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
       return;
     }
     const el = safeQuery(tap.target);
-    if (el && tappable(el)) {
-      queue.shift();
-      el.click();
-    } else if (performance.now() - tap.at > TAP_LIFETIME_MS || (el && !tappable(el) && queue.length > 1)) {
+    if (performance.now() - tap.at > TAP_LIFETIME_MS || (el && !tappable(el) && queue.length > 1)) {
       // Not carried out in time, or its control is covered while later taps wait: dropped.
       queue.shift();
+    } else if (el && tappable(el)) {
+      queue.shift();
+      el.click();
     } else {
       setTimeout(step, 100);
       return;
