@@ -35,10 +35,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await onSlowPhone(page);
   await page.addInitScript(() => {
     const w = window as unknown as { __live?: number; __card?: number };
-    // On the window, after the page's own handlers: the recorder stops the taps it takes.
+    // On the window, after the page's own handlers; a tap on the first paint (.s-col) is not the app's.
     addEventListener('click', (e) => {
       const t = e.target as Element | null;
-      if (w.__live === undefined && t?.closest?.('#root')) w.__live = performance.now();
+      if (w.__live === undefined && t?.closest?.('#root') && !t.closest('.s-col')) w.__live = performance.now();
     });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
@@ -47,7 +47,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     }).observe({ type: 'element', buffered: true });
   });
   const opened = page.goto(url);
-  const home = page.locator('#shell .s-entry, #tab-home').first();
+  const home = page.locator('.s-entry, #tab-home').first();
   await home.waitFor({ timeout: 20000 });
   const box = (await home.boundingBox())!;
   const deadline = Date.now() + 20000;

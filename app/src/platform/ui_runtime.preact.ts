@@ -2,12 +2,25 @@
 import { options } from 'preact';
 
 let reportCaught: ((error: unknown) => void) | undefined;
+/** An update made in an event is being drawn. */
+let inEvent = false;
 const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
 const queued: (() => void)[] = [];
 if (channel) {
   channel.port1.onmessage = () => {
     for (const flush of queued.splice(0)) flush();
   };
+}
+
+/** Preact's own wait for effects: after the next frame, or 35 ms where no frame comes (a hidden tab). */
+function afterNextFrame(run: () => void): void {
+  const done = (): void => {
+    clearTimeout(timeout);
+    cancelAnimationFrame(frame);
+    setTimeout(run);
+  };
+  const timeout = setTimeout(done, 35);
+  const frame = requestAnimationFrame(done);
 }
 
 /**
@@ -19,9 +32,21 @@ if (channel) {
 export function installUiRuntime(report: (error: unknown) => void): void {
   reportCaught = report;
   if (!channel) return;
+  // And the effects of an update made in an event run right after it is drawn, as React runs them.
+  options.requestAnimationFrame = (run) => {
+    if (inEvent) queueMicrotask(run);
+    else afterNextFrame(run);
+  };
   options.debounceRendering = (flush) => {
-    if (window.event) {
-      queueMicrotask(flush);
+    if (window.event || inEvent) {
+      queueMicrotask(() => {
+        inEvent = true;
+        try {
+          flush();
+        } finally {
+          inEvent = false;
+        }
+      });
       return;
     }
     queued.push(flush);
