@@ -110,12 +110,12 @@ export async function run(): Promise<void> {
   try {
     const loads: Load[] = [];
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url));
-    const row = (name: string, values: number[]) =>
-      console.log(`${name}: median ${median(values).toFixed(0)} ms after navigation (${values.map((v) => v.toFixed(0)).join(', ')})`);
+    const row = (name: string, values: number[], after = 'after navigation') =>
+      console.log(`${name}: median ${median(values).toFixed(0)} ms ${after} (${values.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`slow phone (4× CPU, 150 ms RTT, 1.6 Mbit/s), ${RUNS} cold loads:`);
     row('  first paint', loads.map((l) => l.paint));
     row('  app live (a tap answered by the app itself)', loads.map((l) => l.live));
-    row('  first paint to live', loads.map((l) => l.live - l.paint));
+    row('  live', loads.map((l) => l.live - l.paint), 'after the first paint');
     row('  first feed card', loads.map((l) => l.card));
     console.log(`first-screen JavaScript: ${firstScreenKb(dist)} KB gzip`);
     if (process.env.BENCH_LIGHTHOUSE !== '0') {
