@@ -84,7 +84,14 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   /** The address of the list as it is now: its sort and confirmed filters. */
   _address(): string {
-    return listAddress({ eliteId: this.eliteId ?? this.widget.eliteId, request: this.request ?? this.widget.request, sortLabel: this.sortLabel });
+    return listAddress({ eliteId: this.eliteId ?? this.widget.eliteId, request: this.request ?? this.widget.request, sortLabel: this._shownSortLabel() });
+  }
+
+  /** The sort label in force; in the first frame, before initState, the one the list was opened with. */
+  _shownSortLabel(): string {
+    if (this._query) return this.sortLabel;
+    const label = this.widget?.sortLabel;
+    return label !== undefined && this.generateItemList().includes(label) ? label : this.sortLabel;
   }
 
   /** The list's name in the document's title: its keyword, or its channel. */
@@ -305,7 +312,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   // ---- drawing ----
 
   _sortWidget(): ReactElement {
-    return <DropDown items={this.generateItemList()} value={this.sortLabel} onChanged={this._onSortChosen} label="排序方式" className={styles.sortBox} />;
+    return <DropDown items={this.generateItemList()} value={this._shownSortLabel()} onChanged={this._onSortChosen} label="排序方式" className={styles.sortBox} />;
   }
 
   _filterPanel(): ReactElement {

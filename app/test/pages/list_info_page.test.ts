@@ -279,6 +279,12 @@ describe('sort', () => {
     expect([...html.matchAll(/<option value="([^"]*)"/g)].map((m) => m[1])).toEqual(labels);
   });
 
+  it('shows the sort it was opened with (an address read back) from the first frame', () => {
+    const props: ListGoodsPageProps = { request: new ReqQueryGoodsEntity({ keyword: '牛奶' }), sortLabel: '价格从低到高' };
+    const html = renderToStaticMarkup(createElement(ListGoodsPage, props));
+    expect(html).toMatch(/<option value="价格从低到高" selected="">/);
+  });
+
   it('after two pages asks for page 1 in the new order, before the new label shows, and holds only that page', async () => {
     const { state, request } = await search('零食');
     await state._onLoading();

@@ -1,5 +1,12 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 
+/** When the device last came back online; a failure drawn soon after is likely the network still waking. */
+let cameOnlineAt = Number.NEGATIVE_INFINITY;
+/** How long after coming back online a failure drawn again is tried once more by itself, and after what wait. */
+const WAKING_MS = 10_000;
+const AGAIN_MS = 1_500;
+if (typeof addEventListener === 'function') addEventListener('online', () => (cameOnlineAt = Date.now()));
+
 export interface RetryButtonProps {
   onRetry: () => void;
   label: string;
@@ -27,7 +34,11 @@ export function RetryButton({ onRetry, label, className, 'aria-label': ariaLabel
     };
     addEventListener('online', again);
     document.addEventListener('visibilitychange', onVisible);
+    // The first try after the network came back can still fail (the link is up before it carries):
+    // while it is fresh, a failure drawn again tries once more after a short wait.
+    const waking = navigator.onLine !== false && Date.now() - cameOnlineAt < WAKING_MS ? setTimeout(again, AGAIN_MS) : undefined;
     return () => {
+      clearTimeout(waking);
       removeEventListener('online', again);
       document.removeEventListener('visibilitychange', onVisible);
     };
