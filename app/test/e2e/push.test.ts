@@ -1,10 +1,13 @@
 // Push in Chromium against the real backend: the operator sends to the tag "kestro" and the running app
 // logs the notification and keeps its state; what is sent while the line is down arrives once it is back;
-// where notifications are allowed, the worker shows them and a tap comes back as the "open" event.
+// where notifications are allowed, the worker shows them and a tap comes back as the "open" event; the app
+// subscribes for Web Push by itself (the push manager stood in for: no vendor's push service here), the
+// backend reaches it through a stand-in push service, and the personal centre's switch takes it back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distDir, launchBrowser, newPhoneContext } from './harness';
 import { startLine, startRelay, type Line, type Relay } from '../services/push_servers';
+import { PushService, type StandInSubscription } from '../../../server/test/push/push_service';
 
 let relay: Relay;
 let line: Line;
@@ -12,9 +15,12 @@ let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
 let logged: string[];
+let service: PushService;
 
 beforeAll(async () => {
-  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir }), launchBrowser()]);
+  service = await PushService.start();
+  const push = { webPushHosts: [service.host], webPushCa: service.cert };
+  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir, push }), launchBrowser()]);
   // The app is served through a line the tests can cut.
   line = await startLine(relay.base);
 });
@@ -22,6 +28,7 @@ afterAll(async () => {
   await browser?.close();
   await line?.close();
   await relay?.close();
+  await service?.close();
 });
 afterEach(async () => {
   await context?.close();
@@ -163,5 +170,113 @@ describe('push in the running app', () => {
     await page.waitForURL(/\/goods\/100012043978$/);
     const open = '{title: 今日好物, alert: 限时券, extras: {skuId: 100012043978}}';
     await expect.poll(() => lines, { timeout: 15_000 }).toContain(`addOpenNoti>>>>>${open}`);
+  });
+});
+
+/** What the stand-in push manager was asked for, as the page recorded it. */
+interface SubscribeCall {
+  userVisibleOnly: boolean | undefined;
+  applicationServerKey: string;
+}
+
+/**
+ * Stands in for the page's push manager: `subscribe` records its options and resolves to a subscription
+ * on the stand-in push service (`sub`, whose keys the service holds); `getSubscription` gives the current
+ * one; `unsubscribe` drops it.
+ */
+function standInPushManager(sub: StandInSubscription): void {
+  const toBase64url = (b: ArrayBuffer | ArrayBufferView): string => {
+    const bytes = b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  };
+  const fromBase64url = (s: string): ArrayBuffer => {
+    const text = atob(s.replace(/-/g, '+').replace(/_/g, '/'));
+    return Uint8Array.from(text, (c) => c.charCodeAt(0)).buffer;
+  };
+  const calls: SubscribeCall[] = [];
+  (window as unknown as { subscribeCalls: SubscribeCall[] }).subscribeCalls = calls;
+  let current: object | null = null;
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    const key = options?.applicationServerKey ?? '';
+    const keyText = typeof key === 'string' ? key : toBase64url(key);
+    calls.push({ userVisibleOnly: options?.userVisibleOnly, applicationServerKey: keyText });
+    const made = {
+      endpoint: sub.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: options?.userVisibleOnly ?? false, applicationServerKey: fromBase64url(keyText) },
+      getKey: (name: PushEncryptionKeyName) => fromBase64url(sub.keys[name]),
+      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: { ...sub.keys } }),
+      unsubscribe: async () => {
+        if (current === made) current = null;
+        return true;
+      },
+    };
+    current = made;
+    return made as unknown as PushSubscription;
+  };
+  PushManager.prototype.getSubscription = async function () {
+    return current as PushSubscription | null;
+  };
+}
+
+describe('Web Push subscription of the running app', () => {
+  it('with notifications granted, subscribes by itself with our key and hands the subscription over; a send reaches it, and the switch takes it back', async () => {
+    const sub = service.subscription();
+    const origin = new URL(line.base).origin;
+    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    await context.grantPermissions(['notifications'], { origin });
+    await context.addInitScript(standInPushManager, sub);
+    page = await context.newPage();
+    logged = [];
+    page.on('console', (m) => logged.push(m.text()));
+    const handedOver: { path: string; status: number; body: unknown }[] = [];
+    page.on('requestfinished', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (!['/sdk/push/subscribe', '/sdk/push/unsubscribe'].includes(path)) return;
+      void r.response().then((res) => handedOver.push({ path, status: res?.status() ?? 0, body: r.postDataJSON() }));
+    });
+    await page.goto(`${line.base}/`);
+    await registered();
+    const registrationId = logged.find((l) => l.startsWith('registerid='))!.slice('registerid='.length);
+
+    // Called once, for notifications the user sees, with the key the backend hands out.
+    const { webPushKey } = (await (await fetch(`${relay.base}/sdk/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appKey: '0123456789abcdef01234567' }),
+    }).then((r) => r.json())) as { data: { webPushKey: string } }).data;
+    const calls = () => page.evaluate(() => (window as unknown as { subscribeCalls: SubscribeCall[] }).subscribeCalls);
+    await expect.poll(calls, { timeout: 15_000 }).toEqual([{ userVisibleOnly: true, applicationServerKey: webPushKey }]);
+    await expect.poll(() => handedOver, { timeout: 10_000 }).toEqual([
+      { path: '/sdk/push/subscribe', status: 200, body: { registrationId, subscription: { endpoint: sub.endpoint, expirationTime: null, keys: sub.keys } } },
+    ]);
+
+    // Held under the device's id: a notification to it goes by Web Push too, signed with that key and
+    // readable with the subscription's keys.
+    const sent = await relay.send({ audience: { registrationId: [registrationId] }, notification: { title: '新券', alert: '满99减20' } });
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toMatchObject({ registrations: 1, webPush: 1 });
+    await expect.poll(() => service.to(sub.endpoint).length, { timeout: 10_000 }).toBe(1);
+    const [got] = service.to(sub.endpoint);
+    expect(got.vapidKey).toBe(webPushKey);
+    expect(JSON.parse(got.text)).toEqual({ msgId: String(sent.body.data!.msgId), map: { title: '新券', alert: '满99减20' } });
+    // The page is on screen: the stream's copy is the one handed on.
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual(['addOnreceive>>>>>>{title: 新券, alert: 满99减20}']);
+
+    // Off in the personal centre: the subscription is given up and taken back from the backend.
+    await page.getByRole('tab', { name: '我的' }).click();
+    const toggle = page.getByRole('switch', { name: '消息通知' });
+    await expect.poll(() => toggle.isChecked(), { timeout: 10_000 }).toBe(true);
+    await toggle.click();
+    await expect.poll(() => handedOver.slice(1), { timeout: 10_000 }).toEqual([
+      { path: '/sdk/push/unsubscribe', status: 200, body: { registrationId, endpoint: sub.endpoint } },
+    ]);
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription())).toBeNull();
+    const after = await relay.send({ audience: { registrationId: [registrationId] }, notification: { alert: '关了以后' } });
+    expect(after.body.data).toMatchObject({ registrations: 1, webPush: 0 });
+    await expect.poll(() => pushLines(), { timeout: 10_000 }).toHaveLength(2);
+    expect(service.to(sub.endpoint)).toHaveLength(1);
+    expect(await calls()).toHaveLength(1);
   });
 });
