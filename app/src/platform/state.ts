@@ -18,6 +18,8 @@ export interface PageRoute {
   setAddress(address: string): void;
   /** What the page calls itself, for the document's title; undefined for the app's name alone. */
   setTitle(title: string | undefined): void;
+  /** Tells `listener` of changes to the stack, among them Back or Forward moving this page's address. */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** What a screen reaches for from its place in the tree. */

@@ -55,8 +55,19 @@ export class BottomNavigationWidgetState extends State<BottomNavigationWidgetPro
     this.context.route.setTitle(bottomTabs[this.tabIndex].title);
   }
 
+  _unsubscribe: (() => void) | undefined;
+
   override initState(): void {
     this._nameTab();
+    // Back or Forward to another tab's history entry: the bar shows that tab.
+    this._unsubscribe = this.context.route.subscribe?.(() => {
+      const index = Math.max(0, this.widget.addresses?.indexOf(this.context.route.address) ?? 0);
+      if (index !== this.tabIndex) this._onTap(index);
+    });
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
   }
 
   /** Arrow keys, Home and End move between the tabs, as a tab list does. */

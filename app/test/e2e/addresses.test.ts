@@ -93,7 +93,8 @@ describe('page addresses', () => {
 
     await page.reload();
     await expect.poll(() => top(page).getByRole('combobox', { name: '排序方式' }).inputValue()).toBe('价格从低到高');
-    expect(pathOf(page)).toBe('/list?keyword=牛奶&sort=price-asc');
+    // The address follows the page's drawing in an effect of its own.
+    await expect.poll(() => pathOf(page)).toBe('/list?keyword=牛奶&sort=price-asc');
     // Back: the search screen, its typed text kept; then home.
     await page.goBack();
     await expect.poll(() => top(page).getByRole('textbox', { name: '搜索关键词' }).inputValue()).toBe('牛奶');
@@ -137,5 +138,95 @@ describe('page addresses', () => {
     await about.waitFor({ state: 'hidden' });
     await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).not.toContain('quvelaOverlays');
     expect(pathOf(page)).toBe('/mine');
+  });
+
+  describe('tabs', () => {
+    const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+    const shown = (page: Page, name: string) => expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+    const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+    it.each([
+      ['/mine', '我的'],
+      ['/category', '分类'],
+    ])('opens %s directly over the home tab: a reload keeps it, Back shows home, a second Back leaves', async (path, label) => {
+      // A page before the app, to see Back leave it.
+      const page = await open('/version.json');
+      const before = page.url();
+      await page.goto(server.url.replace(/\/$/, '') + path);
+      await shown(page, label);
+      await expect.poll(() => page.title()).toBe(`${label} - Quvela`);
+
+      await page.reload();
+      await shown(page, label);
+      expect(pathOf(page)).toBe(path);
+      await expect.poll(() => page.title()).toBe(`${label} - Quvela`);
+
+      await page.goBack();
+      await shown(page, '首页');
+      expect(pathOf(page)).toBe('/');
+      await expect.poll(() => page.title()).toBe('Quvela');
+      await feedCard(page).waitFor();
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe(before);
+      expect(uncaught).toEqual([]);
+    });
+
+    it('keeps one entry over home for the tabs chosen in the app; Back from one shows home, Forward the tab again', async () => {
+      const page = await open('/');
+      await feedCard(page).waitFor();
+      const atHome = await historyLength(page);
+      await tab(page, '分类').click();
+      await tab(page, '我的').click();
+      await expect.poll(() => pathOf(page)).toBe('/mine');
+      await tab(page, '分类').click();
+      await expect.poll(() => pathOf(page)).toBe('/category');
+      expect(await historyLength(page)).toBe(atHome + 1);
+
+      await page.goBack();
+      await shown(page, '首页');
+      expect(pathOf(page)).toBe('/');
+      await expect.poll(() => page.title()).toBe('Quvela');
+      await page.goForward();
+      await shown(page, '分类');
+      expect(pathOf(page)).toBe('/category');
+      await expect.poll(() => page.title()).toBe('分类 - Quvela');
+
+      // Home chosen in the app is home's own entry again: the next tab chosen adds nothing more.
+      await tab(page, '首页').click();
+      await expect.poll(() => pathOf(page)).toBe('/');
+      await tab(page, '我的').click();
+      await expect.poll(() => pathOf(page)).toBe('/mine');
+      expect(await historyLength(page)).toBe(atHome + 1);
+      await page.goBack();
+      await shown(page, '首页');
+      expect(uncaught).toEqual([]);
+    });
+
+    it('pops pages pushed over a tab back to that tab, then home', async () => {
+      const page = await open('/category');
+      await shown(page, '分类');
+      const cell = page.locator('#tabpanel-category').getByRole('tabpanel').getByRole('button').first();
+      await cell.click();
+      await top(page).waitFor();
+      await expect.poll(() => pathOf(page)).toMatch(/^\/list\?keyword=/);
+      await page.goBack();
+      await top(page).waitFor({ state: 'detached' });
+      await shown(page, '分类');
+      expect(pathOf(page)).toBe('/category');
+      await expect.poll(() => page.title()).toBe('分类 - Quvela');
+
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '关于' }).click();
+      const about = page.getByRole('dialog', { name: 'Quvela FOR Android' });
+      await about.waitFor();
+      await page.goBack();
+      await about.waitFor({ state: 'hidden' });
+      await shown(page, '我的');
+      expect(pathOf(page)).toBe('/mine');
+      await page.goBack();
+      await shown(page, '首页');
+      expect(pathOf(page)).toBe('/');
+      expect(uncaught).toEqual([]);
+    });
   });
 });

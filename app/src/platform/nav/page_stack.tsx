@@ -86,6 +86,7 @@ function layerRoute(model: PageStackModel, key: number | undefined): PageRoute {
       const i = index();
       if (key === undefined || i > 0) model.setTitle(i, title);
     },
+    subscribe: (listener) => model.subscribe(listener),
   };
 }
 

@@ -43,7 +43,12 @@ export interface PageStackOptions {
 
 const DEPTH_KEY = 'quvelaDepth';
 const STACK_KEY = 'quvelaStack';
+/** Marks the entry of a tab other than home that lies right over the home tab's entry. */
+const OVER_HOME_KEY = 'quvelaOverHome';
 const HOME = '/';
+
+const tabEntry = (address: string) => ({ ...withStack(undefined, [address]), [OVER_HOME_KEY]: true });
+const isOverHome = (state: unknown): boolean => !!state && (state as Record<string, unknown>)[OVER_HOME_KEY] === true;
 
 
 interface StackState {
@@ -76,6 +81,10 @@ export function withStack(state: unknown, stack: readonly string[]): Record<stri
  * on the stack when it was made, its own last: going back to an entry shows that many, a reload builds
  * them again from their addresses, and going forward to a page that was closed opens it anew. Pages stay
  * in `entries` while they animate out.
+ *
+ * The tabs are the base page's addresses. Home's entry is the first; a tab other than home has one entry
+ * of its own right over home's (switching between such tabs replaces it), so Back from any tab but home
+ * shows home, and Back from home leaves.
  */
 export class PageStackModel implements PageStack {
   entries: PageEntry[] = [];
@@ -84,6 +93,8 @@ export class PageStackModel implements PageStack {
   baseTitle: string | undefined = undefined;
   private nextKey = 1;
   private popping = false;
+  /** Gone back to home's entry for a tab tap; a tab tapped before the browser got there is shown after. */
+  private goingHome = false;
   private readonly listeners = new Listeners();
 
   constructor(
@@ -107,23 +118,36 @@ export class PageStackModel implements PageStack {
 
   /**
    * Shows what the opened address names. A reload finds the stack's addresses in its history entry and
-   * builds every page again; an address opened afresh (a link, a bookmark) gets the home page beneath
-   * its page, so going back leads home. The base page is known at once (the tab shell draws its tab from
-   * it); pages come when their code is in (page_stack_restore), and `ready` says when.
+   * builds every page again; an address opened afresh (a link, a bookmark) gets the home tab beneath
+   * its page or tab, so going back leads home. The base page is known at once (the tab shell draws its
+   * tab from it); pages come when their code is in (page_stack_restore), and `ready` says when.
    */
   attach(): void {
     const opened = this.options.location?.() ?? HOME;
-    const { stack } = readState(this.history.state);
-    const reload = stack !== undefined && stack.length > 1 && stack[stack.length - 1] === opened && this.isBase(stack[0]);
-    this.baseAddress = reload ? stack[0] : this.isBase(opened) ? opened : HOME;
-    if (reload || this.baseAddress !== opened) {
-      this.ready = import('./page_stack_restore')
-        .then((m) => m.restorePages(this, reload ? stack.slice(1) : [opened], !reload))
-        // Its code could not be had: the address bar says what is shown, the base page.
-        .catch(() => this.record());
+    const state = this.history.state;
+    const { stack } = readState(state);
+    const tab = opened.split(/[?#]/)[0];
+    if (stack !== undefined && stack[stack.length - 1] === opened && this.isBase(stack[0])) {
+      this.baseAddress = stack[0];
+      if (stack.length > 1) this.restore(stack.slice(1), false);
+      else this.record();
+    } else if (!this.isBase(tab)) {
+      this.restore([opened], true);
+    } else if (tab !== HOME) {
+      this.baseAddress = tab;
+      this.history.replaceState(withStack(state, [HOME]), '', HOME);
+      this.history.pushState(tabEntry(tab), '', tab);
+      this.showTitle();
     } else {
       this.record();
     }
+  }
+
+  private restore(addresses: string[], push: boolean): void {
+    this.ready = import('./page_stack_restore')
+      .then((m) => m.restorePages(this, addresses, push))
+      // Its code could not be had: the address bar says what is shown, the base page.
+      .catch(() => this.record());
   }
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
@@ -179,14 +203,26 @@ export class PageStackModel implements PageStack {
    * anew, a tab chosen); the address bar follows when that layer is on top.
    */
   setAddress(index: number, address: string): void {
-    if (index === 0) this.baseAddress = address;
-    else {
-      const entry = this.entries[index - 1];
-      if (!entry || entry.address === address) return;
-      entry.address = address;
+    if (index === 0) {
+      if (address === this.baseAddress) return;
+      this.baseAddress = address;
+      if (this.live().length > 0 || this.goingHome) return;
+      // A tab chosen: home's entry is gone back to, any other tab's sits right over it.
+      const overHome = isOverHome(this.history.state);
+      if (overHome && address === HOME) {
+        this.goingHome = true;
+        this.history.back();
+      } else if (overHome || address === HOME) {
+        this.history.replaceState(withStack(this.history.state, [address]), '', address);
+      } else {
+        this.history.pushState(tabEntry(address), '', address);
+      }
+      return;
     }
-    const live = this.live();
-    if (index === live.length) this.history.replaceState(withStack(this.history.state, this.addresses()), '', address);
+    const entry = this.entries[index - 1];
+    if (!entry || entry.address === address) return;
+    entry.address = address;
+    if (index === this.live().length) this.history.replaceState(withStack(this.history.state, this.addresses()), '', address);
   }
 
   /** The layer `index` calls itself `title` (undefined: only the app's name). */
@@ -209,6 +245,20 @@ export class PageStackModel implements PageStack {
   handlePopState(state: unknown): void {
     this.popping = false;
     const { depth: target, stack } = readState(state);
+    const tab = stack?.[0];
+    const wanted = this.goingHome ? this.baseAddress : undefined;
+    this.goingHome = false;
+    if (wanted !== undefined && tab === HOME && target === 0) {
+      // Home reached for a tab tap, and another tab was tapped meanwhile: that one is shown.
+      this.baseAddress = HOME;
+      this.setAddress(0, wanted);
+      return;
+    }
+    if (tab !== undefined && this.isBase(tab) && tab !== this.baseAddress) {
+      // Another tab's entry: the base page shows that tab (its listeners hear of it).
+      this.baseAddress = tab;
+      this.emit();
+    }
     const live = this.live();
     if (target < live.length) {
       for (const entry of live.slice(target)) entry.status = 'leaving';

@@ -249,4 +249,62 @@ describe('page addresses', () => {
     history.go(1);
     await vi.waitFor(() => expect(names(model)).toEqual(['/list?keyword=牛奶&sort=price-asc']));
   });
+
+  describe('tabs', () => {
+    it('opens a tab other than home afresh over home\'s entry: Back shows home, and a second Back leaves', () => {
+      const { history, model } = opened('/mine');
+      const told: string[] = [];
+      model.subscribe(() => told.push(model.baseAddress));
+      expect(history.urls).toEqual(['/', '/mine']);
+      expect(model.baseAddress).toBe('/mine');
+      history.back();
+      expect([model.baseAddress, history.url]).toEqual(['/', '/']);
+      expect(told).toEqual(['/']);
+      // Home's entry is the app's first: nothing of the app is left behind it.
+      expect(history.index).toBe(0);
+      history.go(1);
+      expect(model.baseAddress).toBe('/mine');
+    });
+
+    it('keeps the tab a reload names, adding no entry', () => {
+      const first = opened('/category');
+      const { history, model } = opened('/category', first.history.state);
+      expect(model.baseAddress).toBe('/category');
+      expect(history.entries).toHaveLength(1);
+    });
+
+    it('takes one entry over home\'s for whichever tab is chosen, and goes back to home\'s for home', () => {
+      const { history, model } = opened('/');
+      model.setAddress(0, '/category');
+      model.setAddress(0, '/mine');
+      expect([history.urls, history.index]).toEqual([['/', '/mine'], 1]);
+      model.setAddress(0, '/');
+      expect([history.url, history.index, model.baseAddress]).toEqual(['/', 0, '/']);
+      // Chosen again: no second entry over home's.
+      model.setAddress(0, '/category');
+      model.setAddress(0, '/');
+      model.setAddress(0, '/mine');
+      expect([history.urls, history.index]).toEqual([['/', '/mine'], 1]);
+    });
+
+    it('shows a tab chosen while the browser was still going back to home\'s entry', () => {
+      const { history, model } = opened('/mine');
+      const queued: (() => void)[] = [];
+      history.back = () => void queued.push(() => history.go(-1));
+      model.setAddress(0, '/');
+      model.setAddress(0, '/category');
+      queued.splice(0).forEach((move) => move());
+      expect([history.urls, history.index, model.baseAddress]).toEqual([['/', '/category'], 1, '/category']);
+    });
+
+    it('pops a page pushed over a tab back to that tab, then home', () => {
+      const { history, model } = opened('/');
+      model.setAddress(0, '/mine');
+      model.push(page('about'));
+      history.back();
+      expect([model.depth, model.baseAddress, history.url]).toEqual([0, '/mine', '/mine']);
+      history.back();
+      expect([model.baseAddress, history.url, history.index]).toEqual(['/', '/', 0]);
+    });
+  });
 });
