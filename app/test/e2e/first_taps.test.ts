@@ -12,11 +12,27 @@ const layers = (page: Page) => page.locator('[data-page-layer]:not([data-page-la
 const depth = (page: Page) => page.evaluate(() => (window as unknown as { __quvela: { debug: { depth: number } } }).__quvela.debug.depth);
 const searchScreen = (page: Page) => page.locator('[data-page-layer]:has(input[name="keyword"])');
 
+/**
+ * Holds the app's code back until `release` is called: a tap made meanwhile is surely made on the first
+ * paint, however soon the app would be live on its own.
+ */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/index-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the app on the slow phone and taps `control` of the first paint as soon as it is painted. */
 async function tapAtFirstPaint(control: (page: Page) => ReturnType<Page['locator']>, listen?: (page: Page) => void): Promise<Page> {
+  let release!: () => void;
   const page = await phone.open(
     async (p) => {
       listen?.(p);
+      release = await holdApp(p);
       await onSlowPhone(p);
     },
     { goto: false },
@@ -26,6 +42,7 @@ async function tapAtFirstPaint(control: (page: Page) => ReturnType<Page['locator
   await control(page).click();
   // Made on the first paint: the app had not taken over yet, and the control shows the press.
   expect(await control(page).getAttribute('class')).toContain('s-down');
+  release();
   await opened;
   return page;
 }
@@ -73,13 +90,21 @@ describe('a tap on the first paint', () => {
   });
 
   it('tapped twice before the app is live is carried out once', async () => {
-    const page = await phone.open(onSlowPhone, { goto: false });
+    let release!: () => void;
+    const page = await phone.open(
+      async (p) => {
+        release = await holdApp(p);
+        await onSlowPhone(p);
+      },
+      { goto: false },
+    );
     const opened = page.goto(phone.server.url);
     const bar = page.locator('#shell').getByRole('button', { name: '请输入商品名称' });
     await bar.waitFor();
     await bar.click();
     await bar.click();
     expect(await shell(page).count()).toBe(1);
+    release();
     await opened;
     await searchScreen(page).waitFor();
     await page.waitForTimeout(1000);
