@@ -1,33 +1,21 @@
 // Pages have addresses, in Chromium against the real demo server: the address bar names each page, a
 // reload and a fresh browser show the page an address names (home beneath it), the title names the
 // page, and Back with a dialog up closes only the dialog.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { usePhoneContexts } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phones = usePhoneContexts();
 let context: BrowserContext | undefined;
 let uncaught: string[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 async function open(path = '/'): Promise<Page> {
   uncaught = [];
-  context = await newPhoneContext(browser);
+  context = await phones.newContext();
   const page = await context.newPage();
   page.on('pageerror', (error) => uncaught.push(error.message));
-  await page.goto(server.url.replace(/\/$/, '') + path);
+  await page.goto(phones.server.url.replace(/\/$/, '') + path);
   return page;
 }
 
@@ -152,7 +140,7 @@ describe('page addresses', () => {
       // A page before the app, to see Back leave it.
       const page = await open('/version.json');
       const before = page.url();
-      await page.goto(server.url.replace(/\/$/, '') + path);
+      await page.goto(phones.server.url.replace(/\/$/, '') + path);
       await shown(page, label);
       await expect.poll(() => page.title()).toBe(`${label} - Quvela`);
 

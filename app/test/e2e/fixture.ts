@@ -3,8 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PhoneContextOptions } from '../../../scripts/browser.mjs';
+import { launchBrowser, newPhoneContext, newPhonePage, repoRoot, startServer, type TestServer } from './harness';
 
 export const shotsDir = join(repoRoot, 'test-results');
 
@@ -64,6 +65,45 @@ export function usePhonePage(): PhonePage {
       await listen(page);
       if (goto) await page.goto(url);
       return page;
+    },
+  };
+}
+
+export interface PhoneContexts {
+  readonly server: TestServer;
+  /** A phone context of its own (a device: offline switch, saved data), closed after the test. */
+  newContext(options?: PhoneContextOptions): Promise<BrowserContext>;
+}
+
+/** One demo server and one Chromium for a test file, and phone contexts closed after each test. */
+export function usePhoneContexts(): PhoneContexts {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('the demo server is not started: usePhoneContexts() runs in beforeAll');
+      return server;
+    },
+    async newContext(options) {
+      if (!browser) throw new Error('the browser is not started: usePhoneContexts() runs in beforeAll');
+      const context = await newPhoneContext(browser, options);
+      open.push(context);
+      return context;
     },
   };
 }

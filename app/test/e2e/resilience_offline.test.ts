@@ -1,37 +1,25 @@
 // The app offline in Chromium, with its service worker installed after one visit: every screen opens,
 // what was seen shows again from the answers kept on the device (with a note saying so), what was never
 // seen says the network is gone, and once the network is back the failures mend without a tap.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { usePhoneContexts } from './fixture';
 
 const OFFLINE = '网络不可用，点击重试';
 const KEPT_NOTE = '离线浏览：显示的是之前保存的内容，可能不是最新';
 
-let server: TestServer;
-let browser: Browser;
+const phones = usePhoneContexts();
 let context: BrowserContext | undefined;
 let uncaught: string[];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 /** The app opened once, online, until its worker is active: a first visit. */
 async function firstVisit(): Promise<Page> {
   uncaught = [];
-  context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  context = await phones.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
   page.on('pageerror', (error) => uncaught.push(error.message));
-  await page.goto(server.url);
+  await page.goto(phones.server.url);
   await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
   // The worker is registered a while after start; its install fetches the rest of the app's code.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

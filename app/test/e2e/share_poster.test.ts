@@ -3,36 +3,25 @@
 // link the page got, shared as a file where files can be shared, else saved as a download.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { decodeJson } from '@quvela/wire/decode';
 import { EntityFactory } from '../../src/entity_factory';
 import type { JFGoodsData } from '../../src/bean/resp/jf_goods_entity';
-import { shotsDir } from './fixture';
-import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness';
+import { shotsDir, usePhoneContexts } from './fixture';
 
-let server: TestServer;
-let browser: Browser;
+const phones = usePhoneContexts();
 let context: BrowserContext | undefined;
 let goods: JFGoodsData;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   // A goods item with a coupon, straight from a feed of the demo shop.
-  const res = await fetch(new URL('api/Product/QueryJFGoods?pageIndex=1&pageSize=10&eliteId=1&sortName=comments&sort=desc', server.url));
+  const res = await fetch(new URL('api/Product/QueryJFGoods?pageIndex=1&pageSize=10&eliteId=1&sortName=comments&sort=desc', phones.server.url));
   const feed = EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(await res.text()));
   goods = feed.data!.find((g) => (g.couponInfo?.couponList?.length ?? 0) > 0)!;
   expect(goods, 'a goods item with a coupon in the first feed').toBeDefined();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
 });
 
 interface Opened {
@@ -44,7 +33,7 @@ interface Opened {
 
 /** A goods page opened from its address, with `init` run before the app's code. */
 async function openGoods(init: () => void): Promise<Opened> {
-  context = await newPhoneContext(browser);
+  context = await phones.newContext();
   const page = await context.newPage();
   const uncaught: string[] = [];
   page.on('pageerror', (error) => uncaught.push(error.message));
@@ -52,7 +41,7 @@ async function openGoods(init: () => void): Promise<Opened> {
   const link = page.waitForResponse((r) => r.url().includes('/api/Product/GetByUnionidPromotion'), { timeout: 30_000 });
   // A test that never shares never gets the link.
   link.catch(() => {});
-  await page.goto(new URL(`goods/${goods.skuId}`, server.url).href);
+  await page.goto(new URL(`goods/${goods.skuId}`, phones.server.url).href);
   await page.getByText('用券后：￥').waitFor();
   const shortUrl = async () => {
     const answer = EntityFactory.generateOBJ('UnionidPromotionEntity', decodeJson(await (await link).text()));
