@@ -4,12 +4,12 @@
 
 import { useState } from 'react';
 import type { JsonValue } from '@quvela/wire/decode';
-import { ApiFailure, call, list, num, obj, str } from './api';
+import { call, list, num, obj, str } from './api';
 import { BarChart } from './bar_chart';
 import { Failed, Figure } from './crash_section';
 import { Rows } from './devices_section';
 import { count, dateTime, yuan } from './format';
-import { useLoad } from './use_load';
+import { useAction, useLoad } from './use_load';
 import s from './console.module.css';
 
 const STATES: Record<number, string> = { 15: '待付款', 16: '已付款', 17: '已完成', 24: '已付定金' };
@@ -18,8 +18,7 @@ const stateText = (code: number): string => STATES[code] ?? `无效（${code}）
 export function EarningsSection({ signOut }: { signOut: () => void }) {
   const [loaded, reload] = useLoad('earnings', (v: JsonValue) => obj(v), signOut);
   const [hours, setHours] = useState(1);
-  const [fetching, setFetching] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | undefined>();
+  const { busy: fetching, outcome, run } = useAction(signOut);
   if (loaded.state === 'loading') return <p className={s.note}>加载中…</p>;
   if (loaded.state === 'failed') return <Failed message={loaded.message} retry={reload} />;
   const d = loaded.data;
@@ -28,24 +27,14 @@ export function EarningsSection({ signOut }: { signOut: () => void }) {
   const fetchState = obj(d.fetch);
   const demo = str(d.mode) !== 'jd';
 
-  const fetchNow = async () => {
-    setFetching(true);
-    setOutcome(undefined);
-    try {
+  const fetchNow = () =>
+    run(async () => {
       const r = obj(await call('earnings/fetch', { method: 'POST', body: { hours: BigInt(hours) } }));
-      setOutcome(
-        str(r.error)
-          ? { ok: false, text: `拉取了 ${count(num(r.windows))} 个小时的订单后停下：${str(r.error)}` }
-          : { ok: true, text: `已拉取 ${count(num(r.windows))} 个小时，${count(num(r.rows))} 行订单` },
-      );
       reload();
-    } catch (err) {
-      if (err instanceof ApiFailure && err.signedOut) signOut();
-      setOutcome({ ok: false, text: (err as Error).message });
-    } finally {
-      setFetching(false);
-    }
-  };
+      return str(r.error)
+        ? { ok: false, text: `拉取了 ${count(num(r.windows))} 个小时的订单后停下：${str(r.error)}` }
+        : { ok: true, text: `已拉取 ${count(num(r.windows))} 个小时，${count(num(r.rows))} 行订单` };
+    });
 
   return (
     <>

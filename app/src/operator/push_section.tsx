@@ -5,10 +5,10 @@
 import { useState } from 'react';
 import type { JsonValue } from '@quvela/wire/decode';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
-import { ApiFailure, call, list, num, obj, str, type Obj } from './api';
+import { call, list, num, obj, str, type Obj } from './api';
 import { Failed, Figure } from './crash_section';
 import { count, dateTime } from './format';
-import { useLoad } from './use_load';
+import { useAction, useLoad } from './use_load';
 import s from './console.module.css';
 
 type ExtraKind = 'text' | 'int' | 'real' | 'bool';
@@ -79,8 +79,7 @@ export function PushSection({ signOut }: { signOut: () => void }) {
   const [text, setText] = useState('');
   const [extras, setExtras] = useState<Extra[]>([]);
   const [nextId, setNextId] = useState(1);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | undefined>();
-  const [sending, setSending] = useState(false);
+  const { busy: sending, outcome, run } = useAction(signOut);
 
   const split = names
     .split(/[\s,，、]+/)
@@ -102,22 +101,16 @@ export function PushSection({ signOut }: { signOut: () => void }) {
 
   const send = async () => {
     if (body === undefined) return;
-    setSending(true);
-    setOutcome(undefined);
-    try {
-      const d = obj(await call('push/send', { method: 'POST', body }));
+    const sent = body;
+    await run(async () => {
+      const d = obj(await call('push/send', { method: 'POST', body: sent }));
       const del = obj(d.delivery);
-      setOutcome({
+      reload();
+      return {
         ok: true,
         text: `已发送（消息 ${str(String(d.msgId ?? ''))}）：发往 ${count(num(del.registrations))} 台设备，${count(num(del.streamsReached))} 台在线收到；Web Push 成功 / 失败 / 移除：${webPushText(del)}`,
-      });
-      reload();
-    } catch (err) {
-      if (err instanceof ApiFailure && err.signedOut) signOut();
-      setOutcome({ ok: false, text: (err as Error).message });
-    } finally {
-      setSending(false);
-    }
+      };
+    });
   };
 
   const setExtra = (id: number, change: Partial<Extra>) => setExtras(extras.map((e) => (e.id === id ? { ...e, ...change } : e)));

@@ -26,3 +26,30 @@ export function useLoad<T>(path: string, read: (v: JsonValue) => T, signOut: () 
   }, [path, round]);
   return [loaded, useCallback(() => setRound((r) => r + 1), [])];
 }
+
+export interface Outcome {
+  ok: boolean;
+  text: string;
+}
+
+/**
+ * One action of a section (a send, a fetch): `busy` while it runs, then what came of it; a failure says
+ * the server's message, and a refused token signs the console out.
+ */
+export function useAction(signOut: () => void): { busy: boolean; outcome: Outcome | undefined; run: (act: () => Promise<Outcome>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome | undefined>();
+  const run = async (act: () => Promise<Outcome>) => {
+    setBusy(true);
+    setOutcome(undefined);
+    try {
+      setOutcome(await act());
+    } catch (err) {
+      if (err instanceof ApiFailure && err.signedOut) signOut();
+      setOutcome({ ok: false, text: (err as Error).message });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, outcome, run };
+}

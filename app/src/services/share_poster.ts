@@ -2,7 +2,7 @@
 // to the system's sharing as a PNG file, or saved where files cannot be shared. Fetched on demand only,
 // with the QR library, when a poster is asked for.
 import qrcode from 'qrcode-generator';
-import { showToast } from './share_sheet';
+import { isAbort, showToast } from './share_sheet';
 
 export interface PosterContent {
   /** An address the canvas may read back (same origin, or through the picture proxy); none draws a blank. */
@@ -179,10 +179,6 @@ export async function drawPoster(content: PosterContent): Promise<Blob> {
   );
 }
 
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
-}
-
 /** Saves the file to the device, as a download. */
 function save(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
@@ -208,7 +204,7 @@ export async function sharePoster(blob: Blob, fileName: string, title: string): 
     } catch (error) {
       // The user closing the sheet is a choice; a refusal (the tap's activation used up while drawing) is
       // not the end: the poster is saved instead.
-      if (isNamed(error, 'AbortError')) return 'cancelled';
+      if (isAbort(error)) return 'cancelled';
     }
   }
   save(blob, fileName);

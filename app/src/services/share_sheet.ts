@@ -43,7 +43,8 @@ export function showToast(message: string): void {
   }, TOAST_MS);
 }
 
-function isAbort(error: unknown): boolean {
+/** Whether `error` is the user closing the share sheet (or another abort). */
+export function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
