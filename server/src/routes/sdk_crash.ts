@@ -10,7 +10,7 @@ import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
-import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import { envelope, sendJson, sendOk } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
@@ -153,6 +153,6 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
       // Pass as `before` for the next page; null at the end (a page cut short for its size goes on too).
       next: page.length > 0 && (await reports.newest(1, page[page.length - 1].seq, 0)).length > 0 ? page[page.length - 1].seq : null,
     };
-    return sendJson(reply, 200, envelope(200, OK_MESSAGE, data, total));
+    return sendOk(reply, data, total);
   });
 };
