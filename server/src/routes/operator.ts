@@ -24,8 +24,8 @@ import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
-import { text, type Query } from './params.js';
-import { MAX_LISTED_BYTES } from './sdk_crash.js';
+import type { Query } from './params.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './sdk_crash.js';
 import { readSend, relayed, SEND_BODY_LIMIT } from './sdk_push.js';
 
 export interface OperatorOptions {
@@ -89,9 +89,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
   const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
 
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
-    const beforeText = text(req.query, 'before');
-    if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-    const reports = await opts.reports.newest(CRASH_PAGE, beforeText === undefined ? undefined : BigInt(beforeText), MAX_LISTED_BYTES);
+    const reports = await opts.reports.newest(CRASH_PAGE, beforeSeq(req.query), MAX_LISTED_BYTES);
     return ok(reply, {
       total: await opts.reports.count(),
       groups: opts.crash.groups(CRASH_GROUPS),

@@ -88,9 +88,15 @@ function bodyError(err: FastifyError): ApiError | undefined {
   }
 }
 
+/** The listing's cursor, `before`: a report's seq, or undefined for the newest page. */
+export function beforeSeq(query: Query): bigint | undefined {
+  const beforeText = text(query, 'before');
+  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
+  return beforeText === undefined ? undefined : BigInt(beforeText);
+}
+
 function listingParams(query: Query): { limit: number; before?: bigint } {
   const limitText = text(query, 'limit');
-  const beforeText = text(query, 'before');
   let limit = 50;
   if (limitText !== undefined) {
     if (!/^[0-9]{1,4}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_LISTED) {
@@ -98,8 +104,7 @@ function listingParams(query: Query): { limit: number; before?: bigint } {
     }
     limit = Number(limitText);
   }
-  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-  return { limit, before: beforeText === undefined ? undefined : BigInt(beforeText) };
+  return { limit, before: beforeSeq(query) };
 }
 
 export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, opts) => {
