@@ -153,6 +153,15 @@ function decodedPath(path: string): string {
   }
 }
 
+/** An error envelope as a whole HTTP/1.1 answer, for sockets no Fastify reply stands for. */
+function rawAnswer(status: number, message: string, extra = ''): string {
+  const body = writeJson(envelope(status, message));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n${extra}Content-Type: ${JSON_CONTENT_TYPE}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   // Bytes after a request that said "Connection: close": that request is still answered, and
@@ -161,27 +170,14 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const message =
     status === 431 ? '请求头太大（URL 太长）' : status === 408 ? '请求超时' : '请求格式错误';
-  const body = writeJson(envelope(status, message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_CONTENT_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawAnswer(status, message));
   socket.destroy(err);
 }
 
 /** A raw answer on a socket Node's HTTP parser has let go of, and the end of that socket. */
 function answerAndClose(socket: Socket, status: number, message: string, extra = ''): void {
-  const body = writeJson(envelope(status, message));
-  if (socket.writable) {
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n${extra}Content-Type: ${JSON_CONTENT_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  } else {
-    socket.destroy();
-  }
+  if (socket.writable) socket.end(rawAnswer(status, message, extra));
+  else socket.destroy();
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply {
@@ -224,6 +220,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const orders = new OrderRows(store.db);
   const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
   if (!jd) seedDemoOrders(store.db, orders);
+  const checks = new UpgradeChecks(store.db);
   const ownReports = new CrashReports(store.db);
   const reports: CrashReportStore = redis
     ? new SharedCrashReports(new WithFallback<CrashReportStore>(new RedisCrashReports(redis, 'quvela:crash:', DEFAULT_CRASH_BOUNDS), ownReports, 'crash reports', pushLog))
@@ -344,7 +341,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Made with the app so that other routes (the operator's console) can read its figures: `await app.pushRelay.stats()`.
   app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
-  await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks: new UpgradeChecks(store.db) });
+  await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks });
   // Readiness asks Redis whenever the instances share one, in demo mode too.
   const readyState = state ?? (redis ? new RedisState(redis, 'quvela:ready:') : undefined);
   await app.register(healthRoutes, { store, state: readyState, lifecycle, metrics, operatorToken: opts.operatorToken, metricsToken: opts.metricsToken, guard });
@@ -352,11 +349,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     staticDir: opts.staticDir,
     operatorToken: opts.operatorToken,
     guard,
-    store,
+    crash: ownReports,
     reports,
     push: new PushFigureSource(relay),
     orders,
-    checks: new UpgradeChecks(store.db),
+    checks,
     upstream: jd && fetcher && state ? { stats, gateway: opts.upstream!.gateway, fetcher, state } : undefined,
   });
 

@@ -3,7 +3,7 @@
 // paid, completed, deposit paid, and a few invalid ones). Made from a fixed seed, relative to now.
 
 import type Database from 'better-sqlite3';
-import type { OrderRow, OrderRows } from '../store/orders.js';
+import { COMPLETED, type OrderRow, type OrderRows } from '../store/orders.js';
 
 const DAY_MS = 86_400_000;
 const CODES = [15n, 16n, 16n, 17n, 17n, 17n, 17n, 24n, 3n, 2n];
@@ -38,7 +38,7 @@ export function demoOrderRows(db: Database.Database, now: number = Date.now()): 
     const cos = BigInt(Math.round(g.price * 100)) * skuNum;
     // 2 % to 12 % commission.
     const estimateFee = (cos * BigInt(2 + Math.floor(next() * 11))) / 100n;
-    const completed = validCode === 17n;
+    const completed = validCode === COMPLETED;
     const finish = completed ? orderTime + Math.floor((0.5 + next() * 3) * DAY_MS) : null;
     rows.push({
       rowId: `demo-${i}`,

@@ -22,6 +22,11 @@ export function sendJson(reply: FastifyReply, status: number, body: JsonOut): Fa
   return reply.code(status).type(JSON_CONTENT_TYPE).send(writeJson(body));
 }
 
+/** A 200 with `data` in the envelope. */
+export function sendOk(reply: FastifyReply, data: JsonOut, totalCount = 0n): FastifyReply {
+  return sendJson(reply, 200, envelope(200, OK_MESSAGE, data, totalCount));
+}
+
 export function sendError(reply: FastifyReply, status: number, massage: string): FastifyReply {
   return sendJson(reply, status, envelope(status, massage));
 }

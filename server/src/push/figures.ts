@@ -62,7 +62,7 @@ export class PushFigureSource {
       this.said.set(result.msgId, said);
       if (this.said.size > KEPT_SAID) this.said.delete(this.said.keys().next().value!);
     }
-    const recorded = (await this.relay.stats()).sends.find((r) => r.msgId === result.msgId);
+    const recorded = this.relay.recentSends().find((r) => r.msgId === result.msgId);
     return {
       msgId: result.msgId,
       at: recorded?.at ?? Date.now(),
@@ -76,6 +76,6 @@ export class PushFigureSource {
 
   /** The relay's latest sends, newest first, with what the console's own said. */
   async recentSends(): Promise<SendRecord[]> {
-    return (await this.relay.stats()).sends.map((r) => ({ msgId: r.msgId, at: r.at, kind: r.kind, ...this.said.get(r.msgId), delivery: delivery(r) }));
+    return this.relay.recentSends().map((r) => ({ msgId: r.msgId, at: r.at, kind: r.kind, ...this.said.get(r.msgId), delivery: delivery(r) }));
   }
 }

@@ -343,8 +343,13 @@ export class PushRelay {
       ...counts,
       online,
       streams: this.streamCount,
-      sends: this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } })),
+      sends: this.recentSends(),
     };
+  }
+
+  /** The latest sends, newest first (copies): without the counts `stats()` asks the store for. */
+  recentSends(): SendRecord[] {
+    return this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } }));
   }
 
   /** Whether one more stream may open for a client at `address`; the refusal when not. */

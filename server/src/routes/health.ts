@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, operatorOnly, tokenMatches, type OperatorGuard } from '../http/operator.js';
 import type { ServerMetrics } from '../http/metrics.js';
-import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import { envelope, OK_MESSAGE, sendJson, sendOk } from '../http/reply.js';
 import type { Store } from '../store/store.js';
 import type { SharedState } from '../upstream/shared_state.js';
 
@@ -24,7 +24,7 @@ export interface HealthOptions {
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return sendJson(reply, 200, envelope(200, OK_MESSAGE, { status: 'ok' }));
+    return sendOk(reply, { status: 'ok' });
   });
 
   app.get('/readyz', async (_req, reply) => {

@@ -16,25 +16,25 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
-import { envelope, OK_MESSAGE, sendError, sendJson } from '../http/reply.js';
+import { sendError, sendOk } from '../http/reply.js';
 import type { Delivery, PushFigureSource } from '../push/figures.js';
-import { CrashReports, type CrashReportStore } from '../store/crash_reports.js';
+import type { CrashReports, CrashReportStore } from '../store/crash_reports.js';
 import type { OrderRows } from '../store/orders.js';
-import type { Store } from '../store/store.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
-import { text, type Query } from './params.js';
-import { MAX_LISTED_BYTES } from './sdk_crash.js';
-import { readSend, relayed } from './sdk_push.js';
+import type { Query } from './params.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './sdk_crash.js';
+import { readSend, relayed, SEND_BODY_LIMIT } from './sdk_push.js';
 
 export interface OperatorOptions {
   staticDir?: string;
   operatorToken?: string;
   guard: OperatorGuard;
-  store: Store;
-  /** the reports as every instance shares them; groups and hours are read from this instance's store */
+  /** this instance's own reports, which the groups and hours are read from */
+  crash: CrashReports;
+  /** the reports as every instance shares them */
   reports: CrashReportStore;
   push: PushFigureSource;
   orders: OrderRows;
@@ -61,23 +61,17 @@ const CRASH_GROUPS = 50;
 const CRASH_HOURS = 7 * 24;
 const EARNING_DAYS = 30;
 const MAX_FETCH_HOURS = 72;
-const SEND_BODY_LIMIT = 32 * 1024;
 const DAY_MS = 86_400_000;
 
-const ok = (reply: FastifyReply, data: JsonOut) => sendJson(reply.header('cache-control', 'no-store'), 200, envelope(200, OK_MESSAGE, data));
+const ok = (reply: FastifyReply, data: JsonOut) => sendOk(reply.header('cache-control', 'no-store'), data);
 const n = (v: number): bigint => BigInt(v);
 
 export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, opts) => {
-  const crash = new CrashReports(opts.store.db);
   const page = opts.staticDir === undefined ? undefined : join(opts.staticDir, 'operator', 'console.html');
 
   const sendPage = async (_req: unknown, reply: FastifyReply) => {
-    reply
-      .header('content-security-policy', CONSOLE_CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY')
-      .header('cache-control', 'no-cache');
+    // The headers every answer carries come from http/security_headers.ts.
+    reply.header('content-security-policy', CONSOLE_CSP).header('cache-control', 'no-cache');
     let html: string | undefined;
     try {
       html = page === undefined ? undefined : await readFile(page, 'utf8');
@@ -95,13 +89,11 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
   const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
 
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
-    const beforeText = text(req.query, 'before');
-    if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-    const reports = await opts.reports.newest(CRASH_PAGE, beforeText === undefined ? undefined : BigInt(beforeText), MAX_LISTED_BYTES);
+    const reports = await opts.reports.newest(CRASH_PAGE, beforeSeq(req.query), MAX_LISTED_BYTES);
     return ok(reply, {
       total: await opts.reports.count(),
-      groups: crash.groups(CRASH_GROUPS),
-      hourly: crash.hourly(CRASH_HOURS),
+      groups: opts.crash.groups(CRASH_GROUPS),
+      hourly: opts.crash.hourly(CRASH_HOURS),
       reports,
       next: reports.length === CRASH_PAGE ? reports[reports.length - 1].seq : null,
     });

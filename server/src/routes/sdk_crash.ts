@@ -10,7 +10,7 @@ import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
-import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import { envelope, sendJson, sendOk } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
@@ -88,9 +88,15 @@ function bodyError(err: FastifyError): ApiError | undefined {
   }
 }
 
+/** The listing's cursor, `before`: a report's seq, or undefined for the newest page. */
+export function beforeSeq(query: Query): bigint | undefined {
+  const beforeText = text(query, 'before');
+  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
+  return beforeText === undefined ? undefined : BigInt(beforeText);
+}
+
 function listingParams(query: Query): { limit: number; before?: bigint } {
   const limitText = text(query, 'limit');
-  const beforeText = text(query, 'before');
   let limit = 50;
   if (limitText !== undefined) {
     if (!/^[0-9]{1,4}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_LISTED) {
@@ -98,8 +104,7 @@ function listingParams(query: Query): { limit: number; before?: bigint } {
     }
     limit = Number(limitText);
   }
-  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-  return { limit, before: beforeText === undefined ? undefined : BigInt(beforeText) };
+  return { limit, before: beforeSeq(query) };
 }
 
 export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, opts) => {
@@ -153,6 +158,6 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
       // Pass as `before` for the next page; null at the end (a page cut short for its size goes on too).
       next: page.length > 0 && (await reports.newest(1, page[page.length - 1].seq, 0)).length > 0 ? page[page.length - 1].seq : null,
     };
-    return sendJson(reply, 200, envelope(200, OK_MESSAGE, data, total));
+    return sendOk(reply, data, total);
   });
 };

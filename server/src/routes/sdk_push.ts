@@ -16,7 +16,7 @@ import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
 import type { Query } from './params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { isRegistrationId, MAX_TTL_SECONDS, MAX_WEB_PUSH_BYTES, PushRelay, RelayRefusal, type Audience, type PushKind, type WebPushSubscription } from '../push/relay.js';
-import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import { sendOk } from '../http/reply.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
@@ -38,11 +38,11 @@ const MAX_TEXT = 2000;
 const MAX_EXTRAS_DEPTH = 8;
 /** Bodies of the device routes are a key, an id and a few tags. */
 const DEVICE_BODY_LIMIT = 8 * 1024;
-const SEND_BODY_LIMIT = 32 * 1024;
+export const SEND_BODY_LIMIT = 32 * 1024;
 
 type Json = Record<string, unknown>;
 
-const ok = (reply: FastifyReply, data: Json) => sendJson(reply, 200, envelope(200, OK_MESSAGE, data as never));
+const ok = (reply: FastifyReply, data: Json) => sendOk(reply, data as never);
 
 function object(v: unknown, what: string): Json {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badRequest(`${what}必须是 JSON 对象`);

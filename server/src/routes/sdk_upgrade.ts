@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import semver from 'semver';
 import { ApiError, badRequest } from '../http/api_error.js';
 import { text, type Query } from './params.js';
-import { envelope, OK_MESSAGE, sendJson } from '../http/reply.js';
+import { sendOk } from '../http/reply.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
 
 export interface SdkUpgradeOptions {
@@ -101,10 +101,6 @@ export const sdkUpgradeRoutes: FastifyPluginAsync<SdkUpgradeOptions> = async (ap
     const latest = served();
     if (!latest) throw new ApiError(503, '服务器上没有可用的应用版本信息');
     reply.header('cache-control', 'no-store');
-    return sendJson(
-      reply,
-      200,
-      envelope(200, OK_MESSAGE, { newer: isNewer(latest, version, build), version: latest.version, build: latest.build, notes: latest.notes }),
-    );
+    return sendOk(reply, { newer: isNewer(latest, version, build), version: latest.version, build: latest.build, notes: latest.notes });
   });
 };

@@ -24,7 +24,7 @@ export type OrderRow = {
 };
 
 /** pending payment, paid, completed, deposit paid: every other code is an invalid order */
-export const VALID_CODES: readonly bigint[] = [15n, 16n, 17n, 24n];
+const VALID_CODES: readonly bigint[] = [15n, 16n, 17n, 24n];
 export const COMPLETED = 17n;
 
 export type EarningsDay = {
@@ -44,9 +44,9 @@ export type FetchState = { fetchedUntil: bigint | null; lastRunAt: bigint | null
 
 const DAY_MS = 86_400_000;
 const BEIJING_MS = 8 * 3600_000;
-const VALID_SQL = '(15, 16, 17, 24)';
+const VALID_SQL = `(${VALID_CODES.join(', ')})`;
 /** What a row earns: the actual commission once the order is completed, the estimated one before, nothing when invalid. */
-const COMMISSION_SQL = `CASE WHEN valid_code = 17 THEN actual_fee WHEN valid_code IN ${VALID_SQL} THEN estimate_fee ELSE 0 END`;
+const COMMISSION_SQL = `CASE WHEN valid_code = ${COMPLETED} THEN actual_fee WHEN valid_code IN ${VALID_SQL} THEN estimate_fee ELSE 0 END`;
 
 export const ORDERS_SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS order_rows (
@@ -102,8 +102,8 @@ export class OrderRows {
     this.daysSt = db.prepare(`SELECT (order_time + ${BEIJING_MS}) / ${DAY_MS} AS day,
         sum(valid_code IN ${VALID_SQL}) AS valid,
         sum(valid_code NOT IN ${VALID_SQL}) AS invalid,
-        sum(CASE WHEN valid_code IN ${VALID_SQL} AND valid_code <> 17 THEN estimate_fee ELSE 0 END) AS estimated,
-        sum(CASE WHEN valid_code = 17 THEN actual_fee ELSE 0 END) AS actual
+        sum(CASE WHEN valid_code IN ${VALID_SQL} AND valid_code <> ${COMPLETED} THEN estimate_fee ELSE 0 END) AS estimated,
+        sum(CASE WHEN valid_code = ${COMPLETED} THEN actual_fee ELSE 0 END) AS actual
       FROM order_rows WHERE order_time >= ? GROUP BY day`);
     this.topSt = db.prepare(`SELECT sku_id AS skuId, max(sku_name) AS skuName, count(*) AS rows, sum(sku_num) AS items,
         sum(${COMMISSION_SQL}) AS commission

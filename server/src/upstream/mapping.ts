@@ -9,7 +9,7 @@ import type { JsonOut } from '@quvela/wire/encode';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
-const isObject = (v: JsonValue | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObject = (v: JsonValue | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const obj = (v: JsonValue | undefined): JsonObject => (isObject(v) ? v : {});
 const list = (v: JsonValue | undefined): JsonValue[] => (Array.isArray(v) ? v : []);
 

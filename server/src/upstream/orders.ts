@@ -3,12 +3,13 @@
 // the last run ended up to now (a little overlap, since JD indexes some rows late); the operator can ask
 // for the last hours again. Windows are fetched one after the other, in the gateway's shared pace.
 
-import type { JsonObject, JsonValue } from '@quvela/wire/decode';
+import type { JsonValue } from '@quvela/wire/decode';
 import type { GatewayClient } from './client.js';
 import { UpstreamError, upstreamBadAnswer } from './errors.js';
 import type { Log } from './rate_limit.js';
 import { beijingTimestamp } from './sign.js';
 import type { OrderRow, OrderRows } from '../store/orders.js';
+import { intOf, isObject } from './mapping.js';
 
 export const ORDER_ROWS_METHOD = 'jd.union.open.order.row.query';
 /** The most rows JD hands out in one page. */
@@ -24,8 +25,6 @@ const WINDOWS_PER_RUN = 24 * 7;
 /** Pages of one window at most (a window of 100,000 rows is an account we do not expect). */
 const MAX_PAGES = 200;
 
-const isObject = (v: JsonValue | undefined): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** [from, to) cut into windows of at most an hour, oldest first. */
 export function hourlyWindows(from: number, to: number): { start: number; end: number }[] {
   const out: { start: number; end: number }[] = [];
@@ -40,9 +39,6 @@ export function beijingTime(text: string): number | undefined {
   const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6]);
   return Number.isFinite(ms) ? ms : undefined;
 }
-
-const int = (v: JsonValue | undefined): bigint | undefined =>
-  typeof v === 'bigint' ? v : typeof v === 'string' && /^-?[0-9]{1,19}$/.test(v) ? BigInt(v) : typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : undefined;
 
 /** A yuan amount (JD writes 12.34, 12 or "12.34") in fen. */
 const fen = (v: JsonValue | undefined): bigint | undefined => {
@@ -62,9 +58,9 @@ const time = (v: JsonValue | undefined): bigint | undefined => {
 /** One row of JD's answer as we keep it; undefined when it lacks what the earnings need. */
 export function readOrderRow(v: JsonValue): OrderRow | undefined {
   if (!isObject(v)) return undefined;
-  const orderId = int(v.orderId);
-  const skuId = int(v.skuId);
-  const validCode = int(v.validCode);
+  const orderId = intOf(v.orderId);
+  const skuId = intOf(v.skuId);
+  const validCode = intOf(v.validCode);
   const orderTime = time(v.orderTime);
   if (orderId === undefined || skuId === undefined || validCode === undefined || orderTime === undefined) return undefined;
   const rowId = typeof v.id === 'string' && v.id !== '' ? v.id.slice(0, 64) : `${orderId}-${skuId}`;
@@ -74,7 +70,7 @@ export function readOrderRow(v: JsonValue): OrderRow | undefined {
     orderId,
     skuId,
     skuName: typeof v.skuName === 'string' ? v.skuName.slice(0, 200) : '',
-    skuNum: int(v.skuNum) ?? 1n,
+    skuNum: intOf(v.skuNum) ?? 1n,
     validCode,
     orderTime,
     finishTime: finish ?? null,
