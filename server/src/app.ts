@@ -338,7 +338,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
-  // Made with the app so that other routes (the operator's console) can read its figures: `await app.pushRelay.stats()`.
+  // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).
   app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks });
