@@ -28,7 +28,8 @@ import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import { PushRelay, type PushRelayOptions } from './push/relay.js';
 import { sdkUpgradeRoutes } from './routes/sdk_upgrade.js';
-import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits } from './settings.js';
+import { DEFAULT_CACHE_MB, DEFAULT_LIMITS, type JdSettings, type ServerLimits, type TrustProxy } from './settings.js';
+import { trustProxyOption } from './http/trust_proxy.js';
 import type { GoodsSource } from './source.js';
 import { demoSource } from './demo/demo_source.js';
 import { Store } from './store/store.js';
@@ -96,6 +97,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** the picture proxy's hosts and limits (JD's picture hosts by default) */
   pictureProxy?: PictureProxyOptions;
+  /** the proxies in front whose X-Forwarded-For names the client (none without it) */
+  trustProxy?: TrustProxy;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -235,6 +238,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
     genReqId: requestId,
+    trustProxy: trustProxyOption(opts.trustProxy),
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.headersTimeoutMs,

@@ -46,6 +46,7 @@ try {
     allowedHosts: settings.allowedHosts,
     pictureProxy: { hosts: settings.pictureProxyHosts },
     limits: settings.limits,
+    trustProxy: settings.trustProxy,
     push: {
       vapid: settings.webPush,
       webPushHosts: settings.webPush.hosts,

@@ -2,6 +2,8 @@
 // setting that cannot be used stops the start with a message naming it; the
 // values of keys and secrets are never echoed.
 
+import { isIP } from 'node:net';
+
 export const DEFAULT_GATEWAY = 'https://api.jd.com/routerjson';
 
 export interface JdSettings {
@@ -47,7 +49,12 @@ export interface ServerSettings {
   pictureProxyHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
+  /** the proxies in front whose X-Forwarded-For is believed: addresses or CIDR ranges, or a hop count */
+  trustProxy?: TrustProxy;
 }
+
+/** Addresses and CIDR ranges of trusted proxies, or how many hops in front are proxies. */
+export type TrustProxy = readonly string[] | number;
 
 /** Web Push: the VAPID keys (a pair is made once and kept when unset) and where messages may go. */
 export interface WebPushSettings {
@@ -82,6 +89,31 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 4096,
   closeGraceMs: 5_000,
 };
+
+/** An IPv4 or IPv6 address, or one with a /prefix: a proxy the server may believe. */
+function isAddressOrRange(v: string): boolean {
+  const slash = v.indexOf('/');
+  const ip = slash < 0 ? v : v.slice(0, slash);
+  const kind = isIP(ip);
+  if (kind === 0) return false;
+  if (slash < 0) return true;
+  const bits = v.slice(slash + 1);
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: a hop count, or addresses and CIDR ranges separated by commas. */
+export function readTrustProxy(raw: string | undefined, problems: string[]): TrustProxy | undefined {
+  if (raw === undefined) return undefined;
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 16) return hops;
+  } else {
+    const list = raw.split(',').map((x) => x.trim()).filter((x) => x !== '');
+    if (list.length > 0 && list.every(isAddressOrRange)) return list;
+  }
+  problems.push(`TRUST_PROXY must be the proxies' addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), or a hop count from 1 to 16, not "${raw}"`);
+  return undefined;
+}
 
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -272,6 +304,8 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
 }
