@@ -191,9 +191,11 @@ export class StorePushState implements PushState {
       this.st.fillMessage.run(data, msgId);
       const seqs: number[] = [];
       for (const id of ids) {
-        const seq = num((this.st.bump.get(id) as Row).seq);
+        // A device gone since the audience was chosen (or chosen in Redis) gets no number, as in Redis.
+        const bumped = this.st.bump.get(id) as Row | undefined;
+        const seq = bumped ? num(bumped.seq) : 0;
         seqs.push(seq);
-        if (!keep) continue;
+        if (!keep || seq === 0) continue;
         this.st.event.run(id, BigInt(seq), msgId);
         if (seq > kept) this.st.trim.run(id, BigInt(seq - kept));
       }
