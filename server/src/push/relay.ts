@@ -387,6 +387,11 @@ export class PushRelay {
         stream.last = e.seq;
         stream.write(eventText(e.seq, e.kind, e.data));
       }
+    } catch (err) {
+      // Counted above: a stream that never got going gives its place back, or the device and its
+      // address would be refused streams they do not hold.
+      stream.close(true);
+      throw err;
     } finally {
       const pending = stream.pending ?? [];
       stream.pending = undefined;
