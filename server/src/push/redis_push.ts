@@ -75,6 +75,46 @@ redis.call('ZREM', KEYS[1], ARGV[2])
 return 1
 `;
 
+// The instances holding a stream of a device, each with the time it vouched until, beside the online
+// set (by the latest of them): one instance letting go leaves the device online while another holds it.
+// KEYS: the online set; ARGV: holders key prefix, instance, until, now, then the ids.
+const VOUCH = `
+local till = tonumber(ARGV[3])
+local life = math.max(1, till - tonumber(ARGV[4]))
+for i = 5, #ARGV do
+  local holders = ARGV[1] .. ARGV[i]
+  redis.call('HSET', holders, ARGV[2], ARGV[3])
+  redis.call('PEXPIRE', holders, life)
+  local was = redis.call('ZSCORE', KEYS[1], ARGV[i])
+  if not was or tonumber(was) < till then redis.call('ZADD', KEYS[1], till, ARGV[i]) end
+end
+return 1
+`;
+
+// KEYS: the online set, the device's holders; ARGV: instance, id, now.
+const LET_GO = `
+local now = tonumber(ARGV[3])
+redis.call('HDEL', KEYS[2], ARGV[1])
+local latest = 0
+local h = redis.call('HGETALL', KEYS[2])
+for i = 1, #h, 2 do
+  local till = tonumber(h[i + 1])
+  if till > now then
+    if till > latest then latest = till end
+  else
+    redis.call('HDEL', KEYS[2], h[i])
+  end
+end
+if latest > 0 then
+  redis.call('ZADD', KEYS[1], latest, ARGV[2])
+  redis.call('PEXPIRE', KEYS[2], math.max(1, latest - now))
+else
+  redis.call('ZREM', KEYS[1], ARGV[2])
+  redis.call('DEL', KEYS[2])
+end
+return latest
+`;
+
 /** Ids per script call: a send to many devices does not hold Redis up in one long step. */
 const BATCH = 1000;
 const MAX_LIFE_MS = 10 * 24 * 3600 * 1000;
@@ -228,11 +268,14 @@ export interface Published {
 export class RedisFanout {
   readonly instance = randomBytes(8).toString('hex');
   private subscriber: RedisClient | undefined;
+  private readonly scripts: Scripts;
 
   constructor(
     private readonly client: RedisClient,
     private readonly p: string,
-  ) {}
+  ) {
+    this.scripts = new Scripts(client);
+  }
 
   private get channel() {
     return `${this.p}events`;
@@ -260,15 +303,16 @@ export class RedisFanout {
     await this.client.publish(this.channel, JSON.stringify({ from: this.instance, ...m }));
   }
 
-  /** These devices hold a stream here until `until` unless vouched for again. */
-  async vouch(ids: readonly string[], until: number): Promise<void> {
+  /** These devices hold a stream here until `until` unless vouched for again (`now` on the same clock). */
+  async vouch(ids: readonly string[], until: number, now: number): Promise<void> {
     for (let i = 0; i < ids.length; i += BATCH) {
-      await this.client.zAdd(this.onlineKey, ids.slice(i, i + BATCH).map((id) => ({ score: until, value: id })));
+      await this.scripts.run(VOUCH, [this.onlineKey], [`${this.p}holders:`, this.instance, String(Math.ceil(until)), String(Math.floor(now)), ...ids.slice(i, i + BATCH)]);
     }
   }
 
-  async offline(id: string): Promise<void> {
-    await this.client.zRem(this.onlineKey, id);
+  /** This instance holds no stream of the device any more; it stays online while another instance does. */
+  async offline(id: string, now: number): Promise<void> {
+    await this.scripts.run(LET_GO, [this.onlineKey, `${this.p}holders:${id}`], [this.instance, id, String(Math.floor(now))]);
   }
 
   /** Of `ids`, those with a stream on some instance. */

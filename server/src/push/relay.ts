@@ -377,7 +377,7 @@ export class PushRelay {
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     stream.write(': ready\n\n');
     try {
-      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs).catch(() => {});
+      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs, this.o.now()).catch(() => {});
       const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
       // An id from before the kept window, or from some other life of the relay, replays all we have.
       const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
@@ -427,14 +427,14 @@ export class PushRelay {
     else this.byAddress.set(s.address, n);
     if (set && set.size === 0) {
       this.local.delete(s.id);
-      void this.fanout?.offline(s.id).catch(() => {});
+      void this.fanout?.offline(s.id, this.o.now()).catch(() => {});
     }
   }
 
   private heartbeat(): void {
     for (const set of this.local.values()) for (const s of [...set]) s.write(': hb\n\n');
     const now = this.o.now();
-    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs).catch(() => {});
+    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs, now).catch(() => {});
     if (now - this.lastSweep > SWEEP_MS) void this.sweep(now).catch(() => {});
   }
 
