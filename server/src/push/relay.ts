@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
+import { StorePushState, type Audience, type KeptEvent, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
 import { WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
@@ -130,18 +130,32 @@ export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
 
 const eventText = (seq: number, kind: PushKind, data: string): string => `id: ${seq}\nevent: ${kind}\ndata: ${data}\n\n`;
 
+/** Numbers below the highest a stream remembers having written, for events that arrive late. */
+const SEEN_WINDOW = 256;
+
+/**
+ * One open stream. Events of a device are numbered in the order they are kept, but through several
+ * instances they may arrive out of that order: each number is written once, a gap is first filled from
+ * what is kept (so the id the client resumes from never passes an event it has not had), and a late
+ * event that was never kept is still written, without an id, so the resume point stays where it is.
+ */
 class Stream {
   closed = false;
-  /** the last event number written */
+  /** the highest event number written (with its id), the client's resume point */
   last = 0;
   /** live events that came while the kept ones were read */
   pending: { seq: number; text: string }[] | undefined = [];
+  /** the number the client resumed from: it has had everything up to it */
+  floor = 0;
+  private readonly seen = new Set<number>();
   constructor(
     readonly id: string,
     readonly address: string,
     private readonly sink: StreamSink,
     private readonly maxBuffered: number,
     private readonly onClose: (s: Stream) => void,
+    /** the device's kept events after a number */
+    private readonly kept: (after: number) => Promise<KeptEvent[]>,
   ) {}
 
   write(chunk: string): void {
@@ -157,9 +171,38 @@ class Stream {
 
   event(seq: number, text: string): void {
     if (this.pending) this.pending.push({ seq, text });
-    else if (seq > this.last) {
+    else if (seq > this.last + 1) {
+      // Numbers in between may be on their way from another instance, or kept already: read them first.
+      this.pending = [{ seq, text }];
+      void this.catchUp();
+    } else this.deliver(seq, text);
+  }
+
+  /** Writes an event unless it was written already. */
+  deliver(seq: number, text: string): void {
+    if (seq <= this.floor || this.seen.has(seq) || seq <= this.last - SEEN_WINDOW) return;
+    this.seen.add(seq);
+    if (this.seen.size > 2 * SEEN_WINDOW) for (const n of this.seen) if (n <= this.last - SEEN_WINDOW) this.seen.delete(n);
+    if (seq > this.last) {
       this.last = seq;
       this.write(text);
+    } else this.write(text.slice(text.indexOf('\n') + 1));
+  }
+
+  /** The live events held back, in order of their numbers. */
+  flush(): void {
+    const pending = (this.pending ?? []).sort((a, b) => a.seq - b.seq);
+    this.pending = undefined;
+    for (const p of pending) this.deliver(p.seq, p.text);
+  }
+
+  private async catchUp(): Promise<void> {
+    try {
+      for (const e of await this.kept(this.last)) this.deliver(e.seq, eventText(e.seq, e.kind, e.data));
+    } catch {
+      // What is on its way is still written; a reconnect replays what is kept.
+    } finally {
+      this.flush();
     }
   }
 
@@ -371,7 +414,8 @@ export class PushRelay {
     let mine = this.local.get(registrationId);
     if (!mine) this.local.set(registrationId, (mine = new Set()));
     if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
-    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s));
+    const kept = async (after: number) => (await this.state.run((s) => s.events(registrationId, after, this.o.now()))).events;
+    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s), kept);
     mine.add(stream);
     this.streamCount += 1;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
@@ -381,21 +425,17 @@ export class PushRelay {
       const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
       // An id from before the kept window, or from some other life of the relay, replays all we have.
       const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
-      stream.last = after;
-      for (const e of events) {
-        if (e.seq <= stream.last) continue;
-        stream.last = e.seq;
-        stream.write(eventText(e.seq, e.kind, e.data));
-      }
+      stream.last = stream.floor = after;
+      for (const e of events) if (e.seq > after) stream.deliver(e.seq, eventText(e.seq, e.kind, e.data));
+      // Everything kept up to the device's last number has been written: a gap below it is nothing to wait for.
+      stream.last = Math.max(stream.last, last);
     } catch (err) {
       // Counted above: a stream that never got going gives its place back, or the device and its
       // address would be refused streams they do not hold.
       stream.close(true);
       throw err;
     } finally {
-      const pending = stream.pending ?? [];
-      stream.pending = undefined;
-      for (const p of pending) stream.event(p.seq, p.text);
+      stream.flush();
     }
     return stream;
   }
