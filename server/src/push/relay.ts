@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type KeptEvent, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
-import { WithFallback, type RedisClient } from '../store/redis.js';
+import { SharedDown, WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
@@ -112,7 +112,7 @@ export interface RelayStats {
 /** Why a device's request is turned away, and when it may try again. */
 export class RelayRefusal extends Error {
   constructor(
-    readonly reason: 'rate' | 'full' | 'streams' | 'address-streams' | 'payload',
+    readonly reason: 'rate' | 'full' | 'streams' | 'address-streams' | 'payload' | 'down',
     readonly retryAfterSeconds: number,
   ) {
     super(reason);
@@ -232,6 +232,8 @@ export class PushRelay {
     private readonly fanout: RedisFanout | undefined,
     private readonly sender: WebPushSender,
     private readonly log: (message: string) => void,
+    /** whether the devices live in Redis, which this instance's store merely stands in for */
+    private readonly sharing: boolean,
   ) {
     this.o = {
       maxStreams: 3000,
@@ -274,7 +276,7 @@ export class PushRelay {
       maxAttempts: options.webPushAttempts,
       log,
     });
-    const relay = new PushRelay(options, state, fanout, sender, log);
+    const relay = new PushRelay(options, state, fanout, sender, log, deps.redis !== undefined);
     if (fanout) {
       try {
         await fanout.listen((m) => relay.deliverLocally(m), log);
@@ -292,9 +294,19 @@ export class PushRelay {
 
   /** The device's registration: the one it had when it still exists under the same app key, else a new one. */
   async register(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
+    try {
+      return await this.registered(appKey, previous, address);
+    } catch (err) {
+      // While Redis is away nobody can tell a device it is unknown, nor give it an id the others lack.
+      if (err instanceof SharedDown) throw new RelayRefusal('down', Math.ceil(err.retryMs / 1000));
+      throw err;
+    }
+  }
+
+  private async registered(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
     const now = this.o.now();
     if (previous !== undefined) {
-      const known = await this.state.run((s) => s.device(previous, now));
+      const known = await this.state.runShared((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
     const used = this.newByAddress.get(address);
@@ -304,28 +316,35 @@ export class PushRelay {
     if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
     else used.n += 1;
     const id = randomBytes(16).toString('hex');
-    let made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    let made = await this.state.runShared((s) => s.create(id, appKey, now, this.o.maxRegistrations));
     if (!made) {
       await this.sweep(now);
-      made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+      made = await this.state.runShared((s) => s.create(id, appKey, now, this.o.maxRegistrations));
     }
     if (!made) throw new RelayRefusal('full', 3600);
     return { registrationId: id, tags: [], kept: false };
   }
 
+  /** Whether the device is known; a 'down' refusal where only Redis, away now, could say. */
   async has(registrationId: string): Promise<boolean> {
-    return (await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined;
+    return this.known((await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined);
   }
 
   /** Replaces the device's tags; undefined when the registration is unknown. */
   async setTags(registrationId: string, tags: readonly string[]): Promise<string[] | undefined> {
-    const ok = await this.state.run((s) => s.setTags(registrationId, tags));
+    const ok = this.known(await this.state.run((s) => s.setTags(registrationId, tags)));
     return ok ? [...tags] : undefined;
   }
 
   /** Keeps the device's Web Push subscription; false when the registration is unknown. */
   async subscribe(registrationId: string, sub: WebPushSubscription): Promise<boolean> {
-    return this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice));
+    return this.known(await this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice)));
+  }
+
+  /** What this instance alone does not know may be known to Redis: while it is away, that is no answer. */
+  private known(found: boolean): boolean {
+    if (!found && !this.state.usingShared && this.sharing) throw new RelayRefusal('down', 5);
+    return found;
   }
 
   async unsubscribe(registrationId: string, endpoint: string): Promise<void> {
@@ -340,6 +359,7 @@ export class PushRelay {
   async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.o.defaultTtlSeconds): Promise<SendResult> {
     if (kind === 'notification' && webPushBytes(map) > MAX_WEB_PUSH_BYTES) throw new RelayRefusal('payload', 0);
     const ids = await this.state.run((s) => s.audience(audience));
+    if (ids.length === 0 && this.sharing && !this.state.usingShared) throw new RelayRefusal('down', 5);
     if (ids.length === 0) return { msgId: 0n, registrations: 0, online: 0, webPush: 0 };
     const ttl = Math.min(ttlSeconds, MAX_TTL_SECONDS);
     const now = this.o.now();

@@ -127,6 +127,8 @@ function refusal(r: RelayRefusal): ApiError {
       return new ApiError(503, '推送连接已满，请稍后再试', retry);
     case 'address-streams':
       return new ApiError(429, '这个地址的推送连接太多，请稍后再试', retry);
+    case 'down':
+      return new ApiError(503, `推送服务暂时不可用，请 ${r.retryAfterSeconds} 秒后再试`, retry);
     case 'payload':
       return badRequest(`通知太大，无法经 Web Push 送达：标题、内容和 extras 合计最多约 ${MAX_WEB_PUSH_BYTES} 字节（JSON）`);
   }
@@ -240,7 +242,7 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     if (typeof body.tags === 'string') throw badRequest('tags 必须是字符串列表');
     const wanted = names(body.tags, 'tags', MAX_TAGS, tag);
     if (wanted.reduce((n, t) => n + [...t].length, 0) > MAX_TAGS_TOTAL) throw badRequest(`标签合计太长：最多 ${MAX_TAGS_TOTAL} 个字符`);
-    const tags = await relay.setTags(id, wanted);
+    const tags = await relayed(() => relay.setTags(id, wanted));
     if (!tags) throw new ApiError(404, UNKNOWN);
     return ok(reply, { tags });
   });
@@ -250,7 +252,7 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     only(body, ['registrationId', 'subscription'], '请求体');
     const id = registrationId(body.registrationId);
     const sub = subscription(body.subscription, relay);
-    if (!(await relay.subscribe(id, sub))) throw new ApiError(404, UNKNOWN);
+    if (!(await relayed(() => relay.subscribe(id, sub)))) throw new ApiError(404, UNKNOWN);
     return ok(reply, { subscribed: true });
   });
 
@@ -265,7 +267,7 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
 
   app.get('/sdk/push/stream', { exposeHeadRoute: false }, async (req, reply) => {
     const id = registrationId((req.query as Query).registrationId);
-    if (!(await relay.has(id))) throw new ApiError(404, UNKNOWN);
+    if (!(await relayed(() => relay.has(id)))) throw new ApiError(404, UNKNOWN);
     const refused = relay.admit(req.ip);
     if (refused) {
       // The connection goes with the refusal: a client that opens streams in a loop holds no slot.

@@ -1,7 +1,11 @@
 // Two instances on one real redis-server: a device registered on A is reached through B once, on its
 // stream on A, and by Web Push once its page is gone; a crash report posted on A is listed on B and kept
-// once; a restarted A still knows the registration; without Redis each goes on alone and says so.
+// once; a restarted A still knows the registration; while Redis is away a device is told to wait, never that it
+// is unknown, and keeps its id once Redis is back.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Running } from '../helpers';
 import { redisServer, startRedis } from '../redis_server';
@@ -13,6 +17,7 @@ const auth = { authorization: `Bearer ${TOKEN}` };
 
 describe.skipIf(!redisServer)('two instances and one Redis', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;
+  let dir: string;
   let service: PushService;
   let a: Running;
   let b: Running;
@@ -26,7 +31,8 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     });
 
   beforeAll(async () => {
-    [redis, service] = await Promise.all([startRedis(), PushService.start()]);
+    dir = mkdtempSync(join(tmpdir(), 'quvela-redis-'));
+    [redis, service] = await Promise.all([startRedis({ dir }), PushService.start()]);
     a = await start();
     b = await start();
   });
@@ -35,6 +41,7 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     await b?.close();
     await redis?.stop();
     await service?.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -93,10 +100,26 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     expect((await post(a.base, '/sdk/push/register', { appKey: APP_KEY, registrationId: id })).body.data!.registrationId).toBe(id);
   });
 
-  it('goes on alone when Redis goes away, and says so in its log', async () => {
-    await redis.stop();
-    const r = await post(a.base, '/sdk/push/register', { appKey: APP_KEY });
-    expect(r.status).toBe(200);
+  it('while Redis is away answers 503 with Retry-After, never "unknown", and registers nobody; once back the device keeps its id', async () => {
+    const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
+    await redis.kill();
+    const asked = [
+      await fetch(`${a.base}/sdk/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: APP_KEY, registrationId: id }) }),
+      await fetch(`${a.base}/sdk/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: APP_KEY }) }),
+      await fetch(`${b.base}/sdk/push/stream?registrationId=${id}`),
+      await fetch(`${b.base}/sdk/push/tags`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId: id, tags: ['kestro'] }) }),
+      await fetch(`${b.base}/sdk/push/send`, { method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ audience: { registrationId: [id] }, message: { content: 'x' } }) }),
+    ];
+    for (const res of asked) {
+      expect(res.status).toBe(503);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await res.json()) as { massage: string }).massage).toMatch(/^推送服务暂时不可用/);
+    }
     expect(logged.some((l) => /push: Redis unreachable .*goes on alone/.test(l))).toBe(true);
+    await redis.restart();
+    await expect
+      .poll(async () => (await post(a.base, '/sdk/push/register', { appKey: APP_KEY, registrationId: id })).body.data?.registrationId, { timeout: 12_000, interval: 500 })
+      .toBe(id);
+    expect((await fetch(`${b.base}/sdk/push/tags`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId: id, tags: ['kestro'] }) })).status).toBe(200);
   });
 });
