@@ -353,7 +353,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     staticDir: opts.staticDir,
     operatorToken: opts.operatorToken,
     guard,
-    crash: ownReports,
     reports,
     push: new PushFigureSource(relay),
     orders,

@@ -18,7 +18,7 @@ import { ApiError, badRequest } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { sendError, sendOk } from '../http/reply.js';
 import type { Delivery, PushFigureSource } from '../push/figures.js';
-import type { CrashReports, CrashReportStore } from '../store/crash_reports.js';
+import type { CrashReportStore } from '../store/crash_reports.js';
 import type { OrderRows } from '../store/orders.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
@@ -32,9 +32,7 @@ export interface OperatorOptions {
   staticDir?: string;
   operatorToken?: string;
   guard: OperatorGuard;
-  /** this instance's own reports, which the groups and hours are read from */
-  crash: CrashReports;
-  /** the reports as every instance shares them */
+  /** the reports as every instance shares them: listed, grouped and counted by the hour */
   reports: CrashReportStore;
   push: PushFigureSource;
   orders: OrderRows;
@@ -92,8 +90,8 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
     const reports = await opts.reports.newest(CRASH_PAGE, beforeSeq(req.query), MAX_LISTED_BYTES);
     return ok(reply, {
       total: await opts.reports.count(),
-      groups: opts.crash.groups(CRASH_GROUPS),
-      hourly: opts.crash.hourly(CRASH_HOURS),
+      groups: await opts.reports.groups(CRASH_GROUPS),
+      hourly: await opts.reports.hourly(CRASH_HOURS),
       reports,
       next: reports.length === CRASH_PAGE ? reports[reports.length - 1].seq : null,
     });

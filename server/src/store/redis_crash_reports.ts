@@ -3,9 +3,22 @@
 
 import type { RedisClient } from './redis.js';
 import { Scripts, WithFallback } from './redis.js';
-import { reportSize, type CrashBounds, type CrashReport, type CrashReportStore, type MessageCount, type StoredCrashReport } from './crash_reports.js';
+import {
+  everyHour,
+  reportSize,
+  type CrashBounds,
+  type CrashReport,
+  type CrashReportStore,
+  type HourCount,
+  type MessageCount,
+  type MessageGroup,
+  type StoredCrashReport,
+} from './crash_reports.js';
 
-// KEYS: ids, order, bytes, messages, last times, seq; ARGV: key prefix of reports, id, JSON, size, message, received, max reports, max bytes.
+// KEYS: ids, order, bytes, messages, last times, seq, first times, versions, last seqs, hours; ARGV: key
+// prefix of reports, id, JSON, size, message, received, max reports, max bytes, version, hour.
+// Beside each report: per message its count, first and last arrival, latest seq and versions (newest
+// first, 20 at most), and the count per hour of arrival, each given back as the oldest go.
 const ADD = `
 if redis.call('HEXISTS', KEYS[1], ARGV[2]) == 1 then return 0 end
 local seq = redis.call('INCR', KEYS[6])
@@ -15,6 +28,15 @@ redis.call('ZADD', KEYS[2], seq, seq)
 redis.call('INCRBY', KEYS[3], ARGV[4])
 redis.call('ZINCRBY', KEYS[4], 1, ARGV[5])
 redis.call('HSET', KEYS[5], ARGV[5], ARGV[6])
+redis.call('HSETNX', KEYS[7], ARGV[5], ARGV[6])
+redis.call('ZADD', KEYS[9], seq, ARGV[5])
+local versions = cjson.decode(redis.call('HGET', KEYS[8], ARGV[5]) or '[]')
+local kept = { ARGV[9] }
+for _, v in ipairs(versions) do
+  if v ~= ARGV[9] and #kept < 20 then kept[#kept + 1] = v end
+end
+redis.call('HSET', KEYS[8], ARGV[5], cjson.encode(kept))
+redis.call('HINCRBY', KEYS[10], ARGV[10], 1)
 while redis.call('ZCARD', KEYS[2]) > 1 and (redis.call('ZCARD', KEYS[2]) > tonumber(ARGV[7]) or tonumber(redis.call('GET', KEYS[3]) or 0) > tonumber(ARGV[8])) do
   local oldest = redis.call('ZRANGE', KEYS[2], 0, 0)[1]
   local text = redis.call('GET', ARGV[1] .. oldest)
@@ -27,11 +49,18 @@ while redis.call('ZCARD', KEYS[2]) > 1 and (redis.call('ZCARD', KEYS[2]) > tonum
     if redis.call('ZINCRBY', KEYS[4], -1, r.message) <= 0 then
       redis.call('ZREM', KEYS[4], r.message)
       redis.call('HDEL', KEYS[5], r.message)
+      redis.call('HDEL', KEYS[7], r.message)
+      redis.call('HDEL', KEYS[8], r.message)
+      redis.call('ZREM', KEYS[9], r.message)
     end
+    local hour = tostring(math.floor(tonumber(r.receivedAt) / 3600000))
+    if redis.call('HINCRBY', KEYS[10], hour, -1) <= 0 then redis.call('HDEL', KEYS[10], hour) end
   end
 end
 return seq
 `;
+
+const HOUR_MS = 3_600_000;
 
 type Kept = CrashReport & { seq: string; receivedAt: string; size: number };
 
@@ -46,7 +75,7 @@ export class RedisCrashReports implements CrashReportStore {
   }
 
   private keys(): string[] {
-    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq'].map((k) => `${this.p}${k}`);
+    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq', 'first', 'versions', 'lastseq', 'hours'].map((k) => `${this.p}${k}`);
   }
 
   async add(report: CrashReport, receivedAt: number = Date.now()): Promise<boolean> {
@@ -61,6 +90,8 @@ export class RedisCrashReports implements CrashReportStore {
       String(Math.trunc(receivedAt)),
       String(this.bounds.maxReports),
       String(this.bounds.maxBytes),
+      report.version,
+      String(Math.floor(receivedAt / HOUR_MS)),
     ]);
     return Number(seq) > 0;
   }
@@ -104,6 +135,33 @@ export class RedisCrashReports implements CrashReportStore {
     const last = await this.client.hmGet(`${this.p}last`, top.map((t) => t.value));
     return top.map((t, i) => ({ message: t.value, count: BigInt(t.score), lastReceivedAt: BigInt(last[i] ?? '0') }));
   }
+
+  async groups(limit: number): Promise<MessageGroup[]> {
+    const latest = await this.client.zRange(`${this.p}lastseq`, 0, limit - 1, { REV: true });
+    if (latest.length === 0) return [];
+    const [counts, first, last, versions] = await Promise.all([
+      this.client.zmScore(`${this.p}messages`, latest),
+      this.client.hmGet(`${this.p}first`, latest),
+      this.client.hmGet(`${this.p}last`, latest),
+      this.client.hmGet(`${this.p}versions`, latest),
+    ]);
+    return latest.map((message, i) => ({
+      message,
+      count: BigInt(counts[i] ?? 0),
+      versions: JSON.parse(versions[i] ?? '[]') as string[],
+      firstSeen: BigInt(first[i] ?? last[i] ?? '0'),
+      lastSeen: BigInt(last[i] ?? '0'),
+    }));
+  }
+
+  async hourly(hours: number, now: number = Date.now()): Promise<HourCount[]> {
+    const lastHour = Math.floor(now / HOUR_MS);
+    const wanted = Array.from({ length: hours }, (_, i) => String(lastHour - hours + 1 + i));
+    const counts = await this.client.hmGet(`${this.p}hours`, wanted);
+    const found = new Map<number, bigint>();
+    counts.forEach((c, i) => c !== null && found.set(Number(wanted[i]), BigInt(c)));
+    return everyHour(hours, now, found);
+  }
 }
 
 /** The shared reports while Redis answers, this instance's own while it does not. */
@@ -120,5 +178,11 @@ export class SharedCrashReports implements CrashReportStore {
   }
   messages(limit: number) {
     return this.both.run((s) => s.messages(limit));
+  }
+  groups(limit: number) {
+    return this.both.run((s) => s.groups(limit));
+  }
+  hourly(hours: number, now?: number) {
+    return this.both.run((s) => s.hourly(hours, now));
   }
 }

@@ -93,6 +93,18 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     expect(listed.data.reports.filter((r) => r.id === report.id)).toHaveLength(1);
   });
 
+  it("counts a report posted on B in A's console groups and hours", async () => {
+    const message = 'Only on B';
+    const report = { id: 'inst-report-0002', appId: 'abcdef0123', version: '1.2.0', build: 'b2', message, time: new Date().toISOString() };
+    expect((await post(b.base, '/sdk/crash', report)).status).toBe(201);
+    const seen = (await fetch(`${a.base}/operator/api/crash`, { headers: auth }).then((r) => r.json())) as {
+      data: { groups: { message: string; count: number; versions: string[] }[]; hourly: { count: number }[] };
+    };
+    expect(seen.data.groups.find((g) => g.message === message)).toMatchObject({ count: 1, versions: ['1.2.0'] });
+    expect(seen.data.hourly.at(-1)!.count).toBeGreaterThanOrEqual(1);
+    expect(seen.data.hourly).toHaveLength(7 * 24);
+  });
+
   it('still knows a registration after A restarts', async () => {
     const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
     await a.close();
