@@ -30,7 +30,7 @@ if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
 local old = cjson.decode(redis.call('HGET', KEYS[1], 'tags') or '[]')
 for _, t in ipairs(old) do
   redis.call('SREM', ARGV[1] .. t, ARGV[2])
-  if redis.call('ZINCRBY', KEYS[2], -1, t) <= 0 then redis.call('ZREM', KEYS[2], t) end
+  if tonumber(redis.call('ZINCRBY', KEYS[2], -1, t)) <= 0 then redis.call('ZREM', KEYS[2], t) end
 end
 for _, t in ipairs(cjson.decode(ARGV[3])) do
   redis.call('SADD', ARGV[1] .. t, ARGV[2])
@@ -67,7 +67,7 @@ local dev = ARGV[1] .. 'dev:' .. ARGV[2]
 local tags = cjson.decode(redis.call('HGET', dev, 'tags') or '[]')
 for _, t in ipairs(tags) do
   redis.call('SREM', ARGV[1] .. 'tag:' .. t, ARGV[2])
-  if redis.call('ZINCRBY', KEYS[2], -1, t) <= 0 then redis.call('ZREM', KEYS[2], t) end
+  if tonumber(redis.call('ZINCRBY', KEYS[2], -1, t)) <= 0 then redis.call('ZREM', KEYS[2], t) end
 end
 for _, e in ipairs(redis.call('HKEYS', ARGV[1] .. 'subs:' .. ARGV[2])) do redis.call('HDEL', KEYS[3], e) end
 redis.call('DEL', dev, ARGV[1] .. 'subs:' .. ARGV[2], ARGV[1] .. 'ev:' .. ARGV[2])

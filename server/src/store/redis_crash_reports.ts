@@ -46,7 +46,7 @@ while redis.call('ZCARD', KEYS[2]) > 1 and (redis.call('ZCARD', KEYS[2]) > tonum
     local r = cjson.decode(text)
     redis.call('HDEL', KEYS[1], r.id)
     redis.call('DECRBY', KEYS[3], r.size)
-    if redis.call('ZINCRBY', KEYS[4], -1, r.message) <= 0 then
+    if tonumber(redis.call('ZINCRBY', KEYS[4], -1, r.message)) <= 0 then
       redis.call('ZREM', KEYS[4], r.message)
       redis.call('HDEL', KEYS[5], r.message)
       redis.call('HDEL', KEYS[7], r.message)

@@ -85,4 +85,13 @@ describe.skipIf(!redisServer)('relays of two instances on one Redis', () => {
     await b.openStream(id, 4, again, '10.0.0.1');
     expect(contents(again.text)).toEqual([]);
   });
+
+  it("replaces a device's tags in Redis, the counts by tag following", async () => {
+    const a = await relay();
+    const { registrationId: id } = await a.register(APP_KEY, undefined, '10.0.0.1');
+    await a.setTags(id, ['kestro', 'sale']);
+    expect(await a.setTags(id, ['kestro'])).toEqual(['kestro']);
+    expect((await a.stats()).byTag).toEqual([{ tag: 'kestro', registrations: 1 }]);
+    expect((await a.send({ tag: ['sale'] }, 'message', JSON.stringify({ content: 'x' }))).registrations).toBe(0);
+  });
 });
