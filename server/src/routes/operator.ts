@@ -175,6 +175,6 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
     }
     if (!opts.upstream) throw new ApiError(409, '演示模式没有京东联盟账号：这里显示的是样例订单');
     const report = await opts.upstream.fetcher.fetchLast(hours);
-    return ok(reply, { windows: n(report.windows), rows: n(report.rows), error: report.error });
+    return ok(reply, { windows: n(report.windows), rows: n(report.rows), capped: n(report.capped), error: report.error });
   });
 };
