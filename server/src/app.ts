@@ -220,7 +220,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     throw err;
   }
   const { source, state, jd } = chosen;
-  const orders = new OrderRows(store.db);
+  // The demo's sample orders and JD Union's own stay apart, whichever mode used the store before.
+  const orders = new OrderRows(store.db, { sample: !jd });
   const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
   if (!jd) seedDemoOrders(store.db, orders);
   const checks = new UpgradeChecks(store.db);
