@@ -2,14 +2,14 @@
 // source the settings choose, the shared state in Redis, the push relay, the report and order stores,
 // the metrics and the operator guard. `close` lets go of what they hold, in order.
 
-import { demoIndex, fileIndex, type IndexProvider } from './demo/index_content.js';
+import { demoIndex, fileIndex } from './demo/index_content.js';
 import { demoSource } from './demo/demo_source.js';
 import { seedDemoOrders } from './demo/demo_orders.js';
 import { ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
 import { PushRelay } from './push/relay.js';
 import { DEFAULT_CACHE_MB } from './settings.js';
-import type { GoodsSource } from './source.js';
+import type { GoodsSource, IndexProvider } from './source.js';
 import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
 import { OrderRows } from './store/orders.js';
 import { closeRedis, connectRedis, WithFallback, type RedisClient } from './store/redis.js';

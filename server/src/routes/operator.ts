@@ -24,7 +24,7 @@ import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
-import type { Query } from './params.js';
+import type { Query } from './readers/params.js';
 import { beforeSeq, MAX_LISTED_BYTES } from './sdk_crash.js';
 import { readSend, relayed, SEND_BODY_LIMIT } from './sdk_push.js';
 

@@ -7,7 +7,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
-import { text, type Query } from './params.js';
+import { text, type Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
 import { envelope, sendJson, sendOk } from '../http/reply.js';

@@ -13,7 +13,7 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
-import type { Query } from './params.js';
+import type { Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { isRegistrationId, MAX_TTL_SECONDS, MAX_WEB_PUSH_BYTES, PushRelay, RelayRefusal, type Audience, type PushKind, type WebPushSubscription } from '../push/relay.js';
 import { sendOk } from '../http/reply.js';
