@@ -7,6 +7,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './readers/crash_listing.js';
 import { text, type Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
@@ -16,8 +17,6 @@ export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
 export const CRASH_REPORTS_PER_MINUTE = 60;
 const MAX_LISTED = 200;
-/** Report text in one listing answer: a page of large reports is cut short (its `next` goes on). */
-export const MAX_LISTED_BYTES = 1024 * 1024;
 const LISTED_MESSAGES = 100;
 
 export interface SdkCrashOptions {
@@ -86,13 +85,6 @@ function bodyError(err: FastifyError): ApiError | undefined {
       // The JSON parser's own errors (a syntax error, a __proto__ key) carry 400 and no code of ours.
       return err.statusCode === 400 && !(err instanceof ApiError) ? badRequest('崩溃报告不是有效的 JSON') : undefined;
   }
-}
-
-/** The listing's cursor, `before`: a report's seq, or undefined for the newest page. */
-export function beforeSeq(query: Query): bigint | undefined {
-  const beforeText = text(query, 'before');
-  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-  return beforeText === undefined ? undefined : BigInt(beforeText);
 }
 
 function listingParams(query: Query): { limit: number; before?: bigint } {
