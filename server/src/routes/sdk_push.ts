@@ -13,24 +13,12 @@
 
 import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
-import {
-  MAX_ENDPOINT,
-  names,
-  object,
-  ok,
-  only,
-  readSend,
-  refusal,
-  registrationId,
-  relayed,
-  SEND_BODY_LIMIT,
-  str,
-  subscription,
-  tag,
-} from './readers/push_body.js';
+import { type Static, Type } from 'typebox';
+import { checkBodiesBySchema, named, said } from './readers/body_schema.js';
+import { MAX_TAG_LENGTH, ok, readSend, refusal, registrationId, relayed, SEND_BODY_LIMIT, TAG_PATTERN, tagRefusal } from './readers/push_body.js';
 import type { Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
-import type { PushRelay } from '../push/relay.js';
+import type { PushRelay, WebPushSubscription } from '../push/relay.js';
 
 export interface PushRouteOptions {
   /** bearer token of POST /sdk/push/send; the route is off without it */
@@ -40,12 +28,69 @@ export interface PushRouteOptions {
   guard?: OperatorGuard;
 }
 
-const APP_KEY = /^[0-9a-f]{24}$/;
 const MAX_TAGS = 20;
 /** All of a device's tags together, in characters. */
 const MAX_TAGS_TOTAL = 400;
+const MAX_ENDPOINT = 1024;
 /** Bodies of the device routes are a key, an id and a few tags. */
 const DEVICE_BODY_LIMIT = 8 * 1024;
+
+// The device bodies. What no schema can say (the sum of the tags, a key's bytes, the push service's
+// address) is checked by hand in the route.
+const registrationIdField = () => said(Type.String({ pattern: '^[0-9a-f]{32}$' }), 'registrationId 必须是注册时得到的 32 位十六进制 ID');
+const text = (key: string, max: number) =>
+  said(Type.String({ minLength: 1, maxLength: max }), ({ keyword }) => (keyword === 'maxLength' ? `${key} 太长：最多 ${max} 个字符` : `${key} 必须是非空字符串`));
+const body = <T extends Parameters<typeof Type.Object>[0]>(fields: T) => named(Type.Object(fields, { additionalProperties: false }), '请求体');
+
+const RegisterBody = body({
+  appKey: said(Type.String({ pattern: '^[0-9a-f]{24}$' }), 'appKey 必须是 24 位小写十六进制'),
+  registrationId: said(Type.Optional(registrationIdField()), 'registrationId 必须是注册时得到的 32 位十六进制 ID'),
+});
+const TagsBody = body({
+  registrationId: registrationIdField(),
+  tags: said(
+    Type.Array(
+      said(Type.String({ minLength: 1, maxLength: MAX_TAG_LENGTH, pattern: TAG_PATTERN }), ({ keyword, value }) =>
+        keyword === 'type' ? 'tags 必须是字符串列表' : tagRefusal(value as string),
+      ),
+      { maxItems: MAX_TAGS },
+    ),
+    ({ keyword }) => (keyword === 'maxItems' ? `tags 最多 ${MAX_TAGS} 个` : 'tags 必须是字符串列表'),
+  ),
+});
+const key = (name: string, bytes: number) => said(Type.String(), `keys.${name} 必须是 ${bytes} 字节的 base64url`);
+const SubscribeBody = body({
+  registrationId: registrationIdField(),
+  // A PushSubscription's JSON.
+  subscription: named(
+    Type.Object(
+      {
+        endpoint: text('endpoint', MAX_ENDPOINT),
+        expirationTime: Type.Optional(Type.Unknown()),
+        keys: named(Type.Object({ p256dh: key('p256dh', 65), auth: key('auth', 16) }), 'subscription.keys '),
+      },
+      { additionalProperties: false },
+    ),
+    'subscription ',
+  ),
+});
+const UnsubscribeBody = body({ registrationId: registrationIdField(), endpoint: text('endpoint', MAX_ENDPOINT) });
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function base64urlBytes(v: string, key: string, bytes: number): string {
+  if (!BASE64URL.test(v) || Buffer.from(v, 'base64url').length !== bytes) throw badRequest(`${key} 必须是 ${bytes} 字节的 base64url`);
+  return v;
+}
+
+/** The subscription as the relay keeps it: the push service's address allowed, the keys of their sizes. */
+function subscription(sub: Static<typeof SubscribeBody>['subscription'], relay: PushRelay): WebPushSubscription {
+  const why = relay.rule.refusal(sub.endpoint);
+  if (why) throw badRequest(why);
+  const p256dh = base64urlBytes(sub.keys.p256dh, 'keys.p256dh', 65);
+  if (Buffer.from(p256dh, 'base64url')[0] !== 4) throw badRequest('keys.p256dh 必须是未压缩的 P-256 公钥');
+  return { endpoint: sub.endpoint, p256dh, auth: base64urlBytes(sub.keys.auth, 'keys.auth', 16) };
+}
 
 function lastEventId(req: FastifyRequest): number | undefined {
   const header = req.headers['last-event-id'];
@@ -61,6 +106,7 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
   // Streams stay open until told otherwise: end them before the server waits for its connections.
   app.addHook('preClose', async () => relay.close());
 
+  checkBodiesBySchema(app);
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req) => {
     const limit = req.routeOptions.url === '/sdk/push/send' ? SEND_BODY_LIMIT : DEVICE_BODY_LIMIT;
     throw bodyRefusal(err, '请求体', limit) ?? err;
@@ -81,42 +127,28 @@ export const sdkPushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, o
     );
   }
 
-  app.post('/sdk/push/register', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
-    const body = object(req.body, '请求体');
-    only(body, ['appKey', 'registrationId'], '请求体');
-    if (typeof body.appKey !== 'string' || !APP_KEY.test(body.appKey)) throw badRequest('appKey 必须是 24 位小写十六进制');
-    const previous = body.registrationId === undefined ? undefined : registrationId(body.registrationId);
-    const r = await relayed(() => relay.register(body.appKey as string, previous, req.ip));
+  app.post<{ Body: Static<typeof RegisterBody> }>('/sdk/push/register', { bodyLimit: DEVICE_BODY_LIMIT, schema: { body: RegisterBody } }, async (req, reply) => {
+    const { appKey, registrationId: previous } = req.body;
+    const r = await relayed(() => relay.register(appKey, previous, req.ip));
     return ok(reply, { registrationId: r.registrationId, tags: r.tags, webPushKey: relay.webPushKey });
   });
 
-  app.post('/sdk/push/tags', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
-    const body = object(req.body, '请求体');
-    only(body, ['registrationId', 'tags'], '请求体');
-    const id = registrationId(body.registrationId);
-    if (typeof body.tags === 'string') throw badRequest('tags 必须是字符串列表');
-    const wanted = names(body.tags, 'tags', MAX_TAGS, tag);
+  app.post<{ Body: Static<typeof TagsBody> }>('/sdk/push/tags', { bodyLimit: DEVICE_BODY_LIMIT, schema: { body: TagsBody } }, async (req, reply) => {
+    const wanted = [...new Set(req.body.tags)];
     if (wanted.reduce((n, t) => n + [...t].length, 0) > MAX_TAGS_TOTAL) throw badRequest(`标签合计太长：最多 ${MAX_TAGS_TOTAL} 个字符`);
-    const tags = await relay.setTags(id, wanted);
+    const tags = await relay.setTags(req.body.registrationId, wanted);
     if (!tags) throw new ApiError(404, UNKNOWN);
     return ok(reply, { tags });
   });
 
-  app.post('/sdk/push/subscribe', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
-    const body = object(req.body, '请求体');
-    only(body, ['registrationId', 'subscription'], '请求体');
-    const id = registrationId(body.registrationId);
-    const sub = subscription(body.subscription, relay);
-    if (!(await relay.subscribe(id, sub))) throw new ApiError(404, UNKNOWN);
+  app.post<{ Body: Static<typeof SubscribeBody> }>('/sdk/push/subscribe', { bodyLimit: DEVICE_BODY_LIMIT, schema: { body: SubscribeBody } }, async (req, reply) => {
+    const sub = subscription(req.body.subscription, relay);
+    if (!(await relay.subscribe(req.body.registrationId, sub))) throw new ApiError(404, UNKNOWN);
     return ok(reply, { subscribed: true });
   });
 
-  app.post('/sdk/push/unsubscribe', { bodyLimit: DEVICE_BODY_LIMIT }, async (req, reply) => {
-    const body = object(req.body, '请求体');
-    only(body, ['registrationId', 'endpoint'], '请求体');
-    const id = registrationId(body.registrationId);
-    const endpoint = str(body, 'endpoint', MAX_ENDPOINT, true)!;
-    await relay.unsubscribe(id, endpoint);
+  app.post<{ Body: Static<typeof UnsubscribeBody> }>('/sdk/push/unsubscribe', { bodyLimit: DEVICE_BODY_LIMIT, schema: { body: UnsubscribeBody } }, async (req, reply) => {
+    await relay.unsubscribe(req.body.registrationId, req.body.endpoint);
     return ok(reply, { subscribed: false });
   });
 

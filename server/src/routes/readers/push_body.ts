@@ -5,10 +5,9 @@
 import type { FastifyReply } from 'fastify';
 import { ApiError, badRequest } from '../../http/api_error.js';
 import { sendOk } from '../../http/reply.js';
-import { isRegistrationId, MAX_TTL_SECONDS, MAX_WEB_PUSH_BYTES, PushRelay, RelayRefusal, type Audience, type PushKind, type WebPushSubscription } from '../../push/relay.js';
+import { isRegistrationId, MAX_TTL_SECONDS, MAX_WEB_PUSH_BYTES, RelayRefusal, type Audience, type PushKind } from '../../push/relay.js';
 
 export const MAX_TAG_LENGTH = 40;
-export const MAX_ENDPOINT = 1024;
 const MAX_AUDIENCE = 1000;
 const MAX_TITLE = 100;
 const MAX_TEXT = 2000;
@@ -50,11 +49,15 @@ export function names(v: unknown, key: string, max: number, each: (s: string) =>
   return [...new Set((list as string[]).map(each))];
 }
 
+/** Printable text without blanks, as a tag is typed on a command line (a JSON Schema pattern too). */
+export const TAG_PATTERN = '^[^\\s\\p{C}]+$';
+const TAG = new RegExp(TAG_PATTERN, 'u');
+
+/** What a device is told of a tag that is not one. */
+export const tagRefusal = (s: string): string => `标签无效："${[...s].slice(0, 20).join('')}"（1 到 ${MAX_TAG_LENGTH} 个字符，不含空白）`;
+
 export function tag(s: string): string {
-  // Printable text without blanks, as a tag is typed on a command line.
-  if (s === '' || [...s].length > MAX_TAG_LENGTH || /[\s\p{C}]/u.test(s)) {
-    throw badRequest(`标签无效："${[...s].slice(0, 20).join('')}"（1 到 ${MAX_TAG_LENGTH} 个字符，不含空白）`);
-  }
+  if ([...s].length > MAX_TAG_LENGTH || !TAG.test(s)) throw badRequest(tagRefusal(s));
   return s;
 }
 
@@ -115,28 +118,6 @@ export async function relayed<T>(run: () => Promise<T>): Promise<T> {
     if (err instanceof RelayRefusal) throw refusal(err);
     throw err;
   }
-}
-
-const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
-
-function base64urlBytes(v: unknown, key: string, bytes: number): string {
-  if (typeof v !== 'string' || !BASE64URL.test(v) || Buffer.from(v, 'base64url').length !== bytes) {
-    throw badRequest(`${key} 必须是 ${bytes} 字节的 base64url`);
-  }
-  return v;
-}
-
-/** A PushSubscription's JSON: {endpoint, expirationTime?, keys: {p256dh, auth}}. */
-export function subscription(v: unknown, relay: PushRelay): WebPushSubscription {
-  const o = object(v, 'subscription ');
-  only(o, ['endpoint', 'expirationTime', 'keys'], 'subscription ');
-  const endpoint = str(o, 'endpoint', MAX_ENDPOINT, true)!;
-  const why = relay.rule.refusal(endpoint);
-  if (why) throw badRequest(why);
-  const keys = object(o.keys, 'subscription.keys ');
-  const p256dh = base64urlBytes(keys.p256dh, 'keys.p256dh', 65);
-  if (Buffer.from(p256dh, 'base64url')[0] !== 4) throw badRequest('keys.p256dh 必须是未压缩的 P-256 公钥');
-  return { endpoint, p256dh, auth: base64urlBytes(keys.auth, 'keys.auth', 16) };
 }
 
 export interface SendRequest {
