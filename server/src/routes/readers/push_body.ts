@@ -14,21 +14,21 @@ const MAX_TEXT = 2000;
 const MAX_EXTRAS_DEPTH = 8;
 export const SEND_BODY_LIMIT = 32 * 1024;
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 
 export const ok = (reply: FastifyReply, data: Json) => sendOk(reply, data as never);
 
-export function object(v: unknown, what: string): Json {
+function object(v: unknown, what: string): Json {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badRequest(`${what}必须是 JSON 对象`);
   return v as Json;
 }
 
 /** The members of `o`, refusing any other: a typo should not pass silently. */
-export function only(o: Json, allowed: readonly string[], what: string): void {
+function only(o: Json, allowed: readonly string[], what: string): void {
   for (const k of Object.keys(o)) if (!allowed.includes(k)) throw badRequest(`${what}没有字段 ${k.slice(0, 40)}`);
 }
 
-export function str(o: Json, key: string, max: number, required: boolean): string | undefined {
+function str(o: Json, key: string, max: number, required: boolean): string | undefined {
   const v = o[key];
   if (v === undefined && !required) return undefined;
   if (typeof v !== 'string' || v === '') throw badRequest(`${key} 必须是非空字符串`);
@@ -42,7 +42,7 @@ export function registrationId(v: unknown): string {
 }
 
 /** A string or a list of strings, each checked by `each`. */
-export function names(v: unknown, key: string, max: number, each: (s: string) => string): string[] {
+function names(v: unknown, key: string, max: number, each: (s: string) => string): string[] {
   const list = typeof v === 'string' ? [v] : v;
   if (!Array.isArray(list) || list.some((x) => typeof x !== 'string')) throw badRequest(`${key} 必须是字符串列表`);
   if (list.length > max) throw badRequest(`${key} 最多 ${max} 个`);
@@ -56,7 +56,7 @@ const TAG = new RegExp(TAG_PATTERN, 'u');
 /** What a device is told of a tag that is not one. */
 export const tagRefusal = (s: string): string => `标签无效："${[...s].slice(0, 20).join('')}"（1 到 ${MAX_TAG_LENGTH} 个字符，不含空白）`;
 
-export function tag(s: string): string {
+function tag(s: string): string {
   if ([...s].length > MAX_TAG_LENGTH || !TAG.test(s)) throw badRequest(tagRefusal(s));
   return s;
 }
