@@ -12,12 +12,13 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import { StorePushState, type Audience, type KeptEvent, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
+import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
 import { SharedDown, WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
+import { eventText, LocalStreams, type LocalStream, type StreamSink } from './local_streams.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
-export type { Audience, PushKind, WebPushSubscription };
+export type { Audience, PushKind, StreamSink, WebPushSubscription };
 
 export interface PushRelayOptions {
   /** open streams of all devices together */
@@ -62,16 +63,6 @@ export interface RelayDeps {
   log?: (message: string) => void;
 }
 
-/** Where a stream's bytes go: the HTTP response. */
-export interface StreamSink {
-  write(chunk: string): void;
-  /** bytes written but not yet sent */
-  buffered(): number;
-  end(): void;
-  /** cuts the connection at once, unsent bytes and all */
-  destroy(): void;
-}
-
 export interface SendResult {
   msgId: bigint;
   /** devices the event was addressed to */
@@ -83,7 +74,7 @@ export interface SendResult {
 }
 
 /** What became of one send, for the operator's figures; the Web Push counts grow as answers come. */
-export interface SendRecord {
+export interface RelaySend {
   msgId: bigint;
   kind: PushKind;
   /** our clock, milliseconds since 1970 */
@@ -106,7 +97,7 @@ export interface RelayStats {
   /** streams open on this instance */
   streams: number;
   /** this instance's latest sends, newest first (bounded) */
-  sends: SendRecord[];
+  sends: RelaySend[];
 }
 
 /** Why a device's request is turned away, and when it may try again. */
@@ -128,102 +119,14 @@ const SWEEP_MS = 10 * 60_000;
 
 export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
 
-const eventText = (seq: number, kind: PushKind, data: string): string => `id: ${seq}\nevent: ${kind}\ndata: ${data}\n\n`;
-
-/** Numbers below the highest a stream remembers having written, for events that arrive late. */
-const SEEN_WINDOW = 256;
-
-/**
- * One open stream. Events of a device are numbered in the order they are kept, but through several
- * instances they may arrive out of that order: each number is written once, a gap is first filled from
- * what is kept (so the id the client resumes from never passes an event it has not had), and a late
- * event that was never kept is still written, without an id, so the resume point stays where it is.
- */
-class Stream {
-  closed = false;
-  /** the highest event number written (with its id), the client's resume point */
-  last = 0;
-  /** live events that came while the kept ones were read */
-  pending: { seq: number; text: string }[] | undefined = [];
-  /** the number the client resumed from: it has had everything up to it */
-  floor = 0;
-  private readonly seen = new Set<number>();
-  constructor(
-    readonly id: string,
-    readonly address: string,
-    private readonly sink: StreamSink,
-    private readonly maxBuffered: number,
-    private readonly onClose: (s: Stream) => void,
-    /** the device's kept events after a number */
-    private readonly kept: (after: number) => Promise<KeptEvent[]>,
-  ) {}
-
-  write(chunk: string): void {
-    if (this.closed) return;
-    // A client that reads nothing must not make us hold its events, nor its connection: cut it at once;
-    // it reconnects and resumes from what it did read.
-    if (this.sink.buffered() > this.maxBuffered) {
-      this.close(true);
-      return;
-    }
-    this.sink.write(chunk);
-  }
-
-  event(seq: number, text: string): void {
-    if (this.pending) this.pending.push({ seq, text });
-    else if (seq > this.last + 1) {
-      // Numbers in between may be on their way from another instance, or kept already: read them first.
-      this.pending = [{ seq, text }];
-      void this.catchUp();
-    } else this.deliver(seq, text);
-  }
-
-  /** Writes an event unless it was written already. */
-  deliver(seq: number, text: string): void {
-    if (seq <= this.floor || this.seen.has(seq) || seq <= this.last - SEEN_WINDOW) return;
-    this.seen.add(seq);
-    if (this.seen.size > 2 * SEEN_WINDOW) for (const n of this.seen) if (n <= this.last - SEEN_WINDOW) this.seen.delete(n);
-    if (seq > this.last) {
-      this.last = seq;
-      this.write(text);
-    } else this.write(text.slice(text.indexOf('\n') + 1));
-  }
-
-  /** The live events held back, in order of their numbers. */
-  flush(): void {
-    const pending = (this.pending ?? []).sort((a, b) => a.seq - b.seq);
-    this.pending = undefined;
-    for (const p of pending) this.deliver(p.seq, p.text);
-  }
-
-  private async catchUp(): Promise<void> {
-    try {
-      for (const e of await this.kept(this.last)) this.deliver(e.seq, eventText(e.seq, e.kind, e.data));
-    } catch {
-      // What is on its way is still written; a reconnect replays what is kept.
-    } finally {
-      this.flush();
-    }
-  }
-
-  close(cut = false): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose(this);
-    if (cut) this.sink.destroy();
-    else this.sink.end();
-  }
-}
-
 export class PushRelay {
-  private readonly local = new Map<string, Set<Stream>>();
-  private readonly byAddress = new Map<string, number>();
-  private streamCount = 0;
-  private readonly sends: SendRecord[] = [];
-  private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
+  private readonly streams: LocalStreams;
+  private readonly sends: RelaySend[] = [];
+  /** new registrations of each client address in its current minute */
+  private readonly newByAddress: LRUCache<string, { count: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
-  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  private readonly settings: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
   readonly rule: EndpointRule;
 
   private constructor(
@@ -235,7 +138,7 @@ export class PushRelay {
     /** whether the devices live in Redis, which this instance's store merely stands in for */
     private readonly sharing: boolean,
   ) {
-    this.o = {
+    this.settings = {
       maxStreams: 3000,
       maxStreamsPerDevice: 4,
       maxStreamsPerAddress: 32,
@@ -252,8 +155,9 @@ export class PushRelay {
       ...options,
     };
     this.rule = new EndpointRule(options.webPushHosts);
+    this.streams = new LocalStreams(this.settings, (id) => void this.fanout?.offline(id, this.settings.now()).catch(() => {}));
     this.newByAddress = new LRUCache({ max: 50_000 });
-    this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
+    this.timer = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
     this.timer.unref();
   }
 
@@ -304,22 +208,22 @@ export class PushRelay {
   }
 
   private async registered(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
-    const now = this.o.now();
+    const now = this.settings.now();
     if (previous !== undefined) {
       const known = await this.state.runShared((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
     const used = this.newByAddress.get(address);
-    if (used && used.until > now && used.n >= this.o.registrationsPerMinute) {
+    if (used && used.until > now && used.count >= this.settings.registrationsPerMinute) {
       throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
     }
-    if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
-    else used.n += 1;
+    if (!used || used.until <= now) this.newByAddress.set(address, { count: 1, until: now + 60_000 });
+    else used.count += 1;
     const id = randomBytes(16).toString('hex');
-    let made = await this.state.runShared((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    let made = await this.state.runShared((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     if (!made) {
       await this.sweep(now);
-      made = await this.state.runShared((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+      made = await this.state.runShared((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     }
     if (!made) throw new RelayRefusal('full', 3600);
     return { registrationId: id, tags: [], kept: false };
@@ -327,7 +231,7 @@ export class PushRelay {
 
   /** Whether the device is known; a 'down' refusal where only Redis, away now, could say. */
   async has(registrationId: string): Promise<boolean> {
-    return this.known((await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined);
+    return this.known((await this.state.run((s) => s.device(registrationId, this.settings.now()))) !== undefined);
   }
 
   /** Replaces the device's tags; undefined when the registration is unknown. */
@@ -338,12 +242,12 @@ export class PushRelay {
 
   /** Keeps the device's Web Push subscription; false when the registration is unknown. */
   async subscribe(registrationId: string, sub: WebPushSubscription): Promise<boolean> {
-    return this.known(await this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice)));
+    return this.known(await this.state.run((s) => s.subscribe(registrationId, sub, this.settings.maxSubscriptionsPerDevice)));
   }
 
   /** What this instance alone does not know may be known to Redis: while it is away, that is no answer. */
   private known(found: boolean): boolean {
-    if (!found && !this.state.usingShared && this.sharing) throw new RelayRefusal('down', 5);
+    if (!found && this.sharing && !this.state.usingShared) throw new RelayRefusal('down', 5);
     return found;
   }
 
@@ -356,20 +260,20 @@ export class PushRelay {
    * too; kept for `ttlSeconds` (0: only to open streams and to push services that can deliver at once).
    * `map` is the event's JSON text. A notification too large for Web Push is refused before anything goes.
    */
-  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.o.defaultTtlSeconds): Promise<SendResult> {
+  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.settings.defaultTtlSeconds): Promise<SendResult> {
     if (kind === 'notification' && webPushBytes(map) > MAX_WEB_PUSH_BYTES) throw new RelayRefusal('payload', 0);
     const ids = await this.state.run((s) => s.audience(audience));
     if (ids.length === 0 && this.sharing && !this.state.usingShared) throw new RelayRefusal('down', 5);
     if (ids.length === 0) return { msgId: 0n, registrations: 0, online: 0, webPush: 0 };
     const ttl = Math.min(ttlSeconds, MAX_TTL_SECONDS);
-    const now = this.o.now();
-    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.o.keptEvents));
+    const now = this.settings.now();
+    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.settings.keptEvents));
     const targets: [string, number][] = [];
     ids.forEach((id, i) => seqs[i] > 0 && targets.push([id, seqs[i]]));
     const published: Published = { kind, data, targets };
     this.deliverLocally(published);
 
-    let online = new Set(targets.filter(([id]) => this.local.has(id)).map(([id]) => id));
+    let online = new Set(targets.filter(([id]) => this.streams.holds(id)).map(([id]) => id));
     if (this.fanout) {
       try {
         const everywhere = await this.fanout.online(targets.map(([id]) => id), now);
@@ -382,7 +286,7 @@ export class PushRelay {
       }
     }
 
-    const record: SendRecord = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
+    const record: RelaySend = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
     this.record(record);
     if (kind === 'notification') {
       const subs = await this.state.run((s) => s.subscriptions(targets.map(([id]) => id)));
@@ -400,30 +304,31 @@ export class PushRelay {
   /** The figures of the relay: registrations (in all and by tag), who is online, the latest sends. */
   async stats(): Promise<RelayStats> {
     const counts = await this.state.run((s) => s.counts());
-    let online = this.local.size;
-    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.o.now()).catch(() => online);
+    let online = this.streams.devices;
+    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.settings.now()).catch(() => online);
     return {
       ...counts,
       online,
-      streams: this.streamCount,
+      streams: this.streams.size,
       sends: this.recentSends(),
     };
   }
 
   /** The latest sends, newest first (copies): without the counts `stats()` asks the store for. */
-  recentSends(): SendRecord[] {
+  recentSends(): RelaySend[] {
     return this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } }));
   }
 
   /** Whether one more stream may open for a client at `address`; the refusal when not. */
   admit(address: string): RelayRefusal | undefined {
-    if (this.streamCount >= this.o.maxStreams) return new RelayRefusal('streams', 30);
-    if ((this.byAddress.get(address) ?? 0) >= this.o.maxStreamsPerAddress) return new RelayRefusal('address-streams', 60);
+    const full = this.streams.full(address);
+    if (full === 'streams') return new RelayRefusal('streams', 30);
+    if (full === 'address-streams') return new RelayRefusal('address-streams', 60);
     return undefined;
   }
 
   get openStreams(): number {
-    return this.streamCount;
+    return this.streams.size;
   }
 
   /**
@@ -431,18 +336,13 @@ export class PushRelay {
    * without one). The caller has made sure of the device and of `admit`.
    */
   async openStream(registrationId: string, lastEventId: number | undefined, sink: StreamSink, address: string): Promise<{ close(): void }> {
-    let mine = this.local.get(registrationId);
-    if (!mine) this.local.set(registrationId, (mine = new Set()));
-    if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
-    const kept = async (after: number) => (await this.state.run((s) => s.events(registrationId, after, this.o.now()))).events;
-    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s), kept);
-    mine.add(stream);
-    this.streamCount += 1;
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    const kept = async (after: number) => (await this.state.run((s) => s.events(registrationId, after, this.settings.now()))).events;
+    const stream: LocalStream = this.streams.open(registrationId, sink, address, kept);
     stream.write(': ready\n\n');
     try {
-      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs, this.o.now()).catch(() => {});
-      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
+      const now = this.settings.now();
+      await this.fanout?.vouch([registrationId], now + 3 * this.settings.heartbeatMs, now).catch(() => {});
+      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.settings.now()));
       // An id from before the kept window, or from some other life of the relay, replays all we have.
       const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
       stream.last = stream.floor = after;
@@ -450,12 +350,12 @@ export class PushRelay {
       // Everything kept up to the device's last number has been written: a gap below it is nothing to wait for.
       stream.last = Math.max(stream.last, last);
     } catch (err) {
-      // Counted above: a stream that never got going gives its place back, or the device and its
+      // Counted as it opened: a stream that never got going gives its place back, or the device and its
       // address would be refused streams they do not hold.
       stream.close(true);
       throw err;
     } finally {
-      stream.flush();
+      stream.endReplay();
     }
     return stream;
   }
@@ -463,7 +363,7 @@ export class PushRelay {
   /** Ends every stream, the heartbeat and the Web Push queue. */
   async close(): Promise<void> {
     clearInterval(this.timer);
-    for (const set of this.local.values()) for (const s of [...set]) s.close();
+    this.streams.closeAll();
     this.sender.close();
     await this.fanout?.close();
   }
@@ -471,39 +371,23 @@ export class PushRelay {
   /** Writes a send to the streams this instance holds. */
   private deliverLocally(m: Published): void {
     for (const [id, seq] of m.targets) {
-      const set = this.local.get(id);
-      if (!set) continue;
-      const text = eventText(seq, m.kind, m.data);
-      for (const s of [...set]) s.event(seq, text);
-    }
-  }
-
-  private forget(s: Stream): void {
-    const set = this.local.get(s.id);
-    set?.delete(s);
-    this.streamCount -= 1;
-    const n = (this.byAddress.get(s.address) ?? 1) - 1;
-    if (n <= 0) this.byAddress.delete(s.address);
-    else this.byAddress.set(s.address, n);
-    if (set && set.size === 0) {
-      this.local.delete(s.id);
-      void this.fanout?.offline(s.id, this.o.now()).catch(() => {});
+      if (this.streams.holds(id)) this.streams.deliver(id, seq, eventText(seq, m.kind, m.data));
     }
   }
 
   private heartbeat(): void {
-    for (const set of this.local.values()) for (const s of [...set]) s.write(': hb\n\n');
-    const now = this.o.now();
-    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs, now).catch(() => {});
+    this.streams.writeAll(': hb\n\n');
+    const now = this.settings.now();
+    if (this.fanout && this.streams.devices > 0) void this.fanout.vouch(this.streams.deviceIds(), now + 3 * this.settings.heartbeatMs, now).catch(() => {});
     if (now - this.lastSweep > SWEEP_MS) void this.sweep(now).catch(() => {});
   }
 
   private async sweep(now: number): Promise<void> {
     this.lastSweep = now;
-    await this.state.run((s) => s.sweep(now, this.o.unseenDays * 24 * 3600_000));
+    await this.state.run((s) => s.sweep(now, this.settings.unseenDays * 24 * 3600_000));
   }
 
-  private record(r: SendRecord): void {
+  private record(r: RelaySend): void {
     this.sends.unshift(r);
     if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
   }

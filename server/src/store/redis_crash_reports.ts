@@ -68,21 +68,21 @@ export class RedisCrashReports implements CrashReportStore {
   private readonly scripts: Scripts;
   constructor(
     private readonly client: RedisClient,
-    private readonly p: string,
+    private readonly prefix: string,
     private readonly bounds: CrashBounds,
   ) {
     this.scripts = new Scripts(client);
   }
 
   private keys(): string[] {
-    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq', 'first', 'versions', 'lastseq', 'hours'].map((k) => `${this.p}${k}`);
+    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq', 'first', 'versions', 'lastseq', 'hours'].map((k) => `${this.prefix}${k}`);
   }
 
   async add(report: CrashReport, receivedAt: number = Date.now()): Promise<boolean> {
     const size = reportSize(report);
     const kept = { ...report, receivedAt: String(Math.trunc(receivedAt)), size };
     const seq = await this.scripts.run(ADD, this.keys(), [
-      `${this.p}r:`,
+      `${this.prefix}r:`,
       report.id,
       JSON.stringify(kept),
       String(size),
@@ -98,9 +98,9 @@ export class RedisCrashReports implements CrashReportStore {
 
   async newest(limit: number, before: bigint | undefined, maxBytes: number): Promise<StoredCrashReport[]> {
     const max = before === undefined ? '+inf' : `(${before}`;
-    const seqs = await this.client.zRange(`${this.p}order`, max, '-inf', { BY: 'SCORE', REV: true, LIMIT: { offset: 0, count: limit } });
+    const seqs = await this.client.zRange(`${this.prefix}order`, max, '-inf', { BY: 'SCORE', REV: true, LIMIT: { offset: 0, count: limit } });
     if (seqs.length === 0) return [];
-    const texts = await this.client.mGet(seqs.map((s) => `${this.p}r:${s}`));
+    const texts = await this.client.mGet(seqs.map((s) => `${this.prefix}r:${s}`));
     const out: StoredCrashReport[] = [];
     let bytes = 0;
     texts.forEach((t, i) => {
@@ -126,24 +126,24 @@ export class RedisCrashReports implements CrashReportStore {
   }
 
   async count(): Promise<bigint> {
-    return BigInt(await this.client.zCard(`${this.p}order`));
+    return BigInt(await this.client.zCard(`${this.prefix}order`));
   }
 
   async messages(limit: number): Promise<MessageCount[]> {
-    const top = await this.client.zRangeWithScores(`${this.p}messages`, 0, limit - 1, { REV: true });
+    const top = await this.client.zRangeWithScores(`${this.prefix}messages`, 0, limit - 1, { REV: true });
     if (top.length === 0) return [];
-    const last = await this.client.hmGet(`${this.p}last`, top.map((t) => t.value));
+    const last = await this.client.hmGet(`${this.prefix}last`, top.map((t) => t.value));
     return top.map((t, i) => ({ message: t.value, count: BigInt(t.score), lastReceivedAt: BigInt(last[i] ?? '0') }));
   }
 
   async groups(limit: number): Promise<MessageGroup[]> {
-    const latest = await this.client.zRange(`${this.p}lastseq`, 0, limit - 1, { REV: true });
+    const latest = await this.client.zRange(`${this.prefix}lastseq`, 0, limit - 1, { REV: true });
     if (latest.length === 0) return [];
     const [counts, first, last, versions] = await Promise.all([
-      this.client.zmScore(`${this.p}messages`, latest),
-      this.client.hmGet(`${this.p}first`, latest),
-      this.client.hmGet(`${this.p}last`, latest),
-      this.client.hmGet(`${this.p}versions`, latest),
+      this.client.zmScore(`${this.prefix}messages`, latest),
+      this.client.hmGet(`${this.prefix}first`, latest),
+      this.client.hmGet(`${this.prefix}last`, latest),
+      this.client.hmGet(`${this.prefix}versions`, latest),
     ]);
     return latest.map((message, i) => ({
       message,
@@ -157,7 +157,7 @@ export class RedisCrashReports implements CrashReportStore {
   async hourly(hours: number, now: number = Date.now()): Promise<HourCount[]> {
     const lastHour = Math.floor(now / HOUR_MS);
     const wanted = Array.from({ length: hours }, (_, i) => String(lastHour - hours + 1 + i));
-    const counts = await this.client.hmGet(`${this.p}hours`, wanted);
+    const counts = await this.client.hmGet(`${this.prefix}hours`, wanted);
     const found = new Map<number, bigint>();
     counts.forEach((c, i) => c !== null && found.set(Number(wanted[i]), BigInt(c)));
     return everyHour(hours, now, found);
