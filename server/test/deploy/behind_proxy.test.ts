@@ -316,22 +316,21 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
   });
 
   it('never slows the operator on one address for a guesser on another', async () => {
-    let guessing = true;
-    const guesser = (async () => {
-      for (let i = 0; guessing && i < 40; i++) {
-        await call(base, '/operator/api/push', { from: '127.0.3.1', headers: { authorization: 'Bearer wrong-token' } }).catch(() => undefined);
-      }
-    })();
-    await sleep(500);
+    // A burst of wrong tokens at once, as a guesser sends them: its address is made to wait.
+    const guesses = await Promise.all(
+      Array.from({ length: 16 }, () => call(base, '/operator/api/push', { from: '127.0.3.1', headers: { authorization: 'Bearer wrong-token' } }).then((r) => r.status)),
+    );
+    expect(guesses.every((s) => s === 403)).toBe(true);
+    const t0 = performance.now();
+    const slowed = call(base, '/operator/api/push', { from: '127.0.3.1', headers: { authorization: 'Bearer wrong-token' } });
     for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
+      const t = performance.now();
       const r = await call(base, '/operator/api/push', { from: '127.0.3.2', headers: { authorization: `Bearer ${TOKEN}` } });
       expect(r.status).toBe(200);
-      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(performance.now() - t).toBeLessThan(1000);
     }
-    guessing = false;
-    // The guesser's last request may be waiting out its delay; it is not awaited.
-    void guesser;
+    await slowed;
+    expect(performance.now() - t0).toBeGreaterThan(1000);
   });
 
   it('serves every shop GET and reaches the phone through a killed, a stopped and a restarted instance and a Redis that went away', async () => {
