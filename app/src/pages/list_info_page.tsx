@@ -20,7 +20,8 @@ import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_car
 import { SearcheBar } from '../widgets/searche_bar';
 import { OFFLINE_TEXT } from '../res/strings';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { channelTitle, listAddress } from './address_book';
+import { format } from './app_address';
+import { CHANNELS } from './channels';
 import { GoodInfoPage, searchRoute } from './routes';
 import styles from './list_info_page.module.css';
 
@@ -37,6 +38,11 @@ export const NO_GOODS_TEXT = '没有找到相关商品';
 export const END_OF_LIST_TEXT = '没有更多了';
 export const PRICE_ORDER_TEXT = '最低价不能高于最高价';
 export { DEFAULT_SORT_LABEL };
+
+/** The name of the channel of `eliteId`, for a channel list's title. */
+function channelTitle(eliteId: bigint): string {
+  return CHANNELS.find((channel) => channel.eliteId === eliteId)?.chanTitle ?? '商品列表';
+}
 
 /** The goods of a channel (an elite id) or of a search (a goods query request), page after page. */
 export class _ListGoodsPageState extends State<ListGoodsPageProps> {
@@ -84,7 +90,9 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   /** The address of the list as it is now: its sort and confirmed filters. */
   _address(): string {
-    return listAddress({ eliteId: this.eliteId ?? this.widget.eliteId, request: this.request ?? this.widget.request, sortLabel: this._shownSortLabel() });
+    const eliteId = this.eliteId ?? this.widget.eliteId;
+    const sortLabel = this._shownSortLabel();
+    return format(eliteId !== undefined ? { page: 'channel', eliteId, sortLabel } : { page: 'list', request: this.request ?? this.widget.request, sortLabel });
   }
 
   /** The sort label in force; in the first frame, before initState, the one the list was opened with. */

@@ -26,16 +26,11 @@ export interface StackState {
 }
 
 export function readState(state: unknown): StackState {
-  let depth = 0;
-  let stack: string[] | undefined;
-  if (state && typeof state === 'object') {
-    const s = state as Record<string, unknown>;
-    const d = s[DEPTH_KEY];
-    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) depth = d;
-    const st = s[STACK_KEY];
-    if (Array.isArray(st) && st.every((a) => typeof a === 'string')) stack = st as string[];
-  }
-  return { depth, stack };
+  const { [DEPTH_KEY]: depth, [STACK_KEY]: stack } = fields(state);
+  return {
+    depth: typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0,
+    stack: Array.isArray(stack) && stack.every((a) => typeof a === 'string') ? (stack as string[]) : undefined,
+  };
 }
 
 /** `state` (what else it holds kept) with the stack of `stack`'s addresses, its top the entry's own. */

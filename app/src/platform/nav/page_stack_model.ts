@@ -107,52 +107,50 @@ export class PageStackModel implements PageStack {
 
   private restore(addresses: string[], push: boolean): void {
     this.ready = this.pagesAt(addresses)
-      .then((pages) => this.showRestored(addresses, pages, push))
+      .then((pages) => {
+        // A page pushed meanwhile (a tap on the first screen) wins: the start's pages would land under it.
+        if (this.entries.length > 0) return;
+        // Opened afresh, each page gets a history entry of its own over the base page's; after a reload
+        // they take the entries it left.
+        if (push) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
+        this.putOn(pages, addresses, 'shown', push);
+        if (!push) this.record();
+        this.showTitle();
+        this.emit();
+      })
       // Its code could not be had: the address bar says what is shown, the base page.
       .catch(() => this.record());
   }
 
-  /** The pages of `addresses`, as far as they are known; their code comes in a chunk of its own. */
-  private async pagesAt(addresses: readonly string[]): Promise<(ReactElement | undefined)[]> {
-    const resolve = this.options.resolve;
-    const { pagesAt } = await import('./page_stack_restore');
-    return resolve ? pagesAt(resolve, addresses) : [];
-  }
-
-  /**
-   * The pages of `addresses` over the base page at start, as far as they are known; with `push` each gets
-   * a history entry of its own over the base page's (an address opened afresh), else they take the entries
-   * a reload left.
-   */
-  private showRestored(addresses: readonly string[], pages: readonly (ReactElement | undefined)[], push: boolean): void {
-    // A page pushed meanwhile (a tap on the first screen) wins: the start's pages would land under it.
-    if (this.entries.length > 0) return;
-    if (push) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
-    for (const [i, page] of pages.entries()) {
-      if (page === undefined) break;
-      const entry = this.makeEntry(page, 'shown', addresses[i]);
-      this.entries = [...this.entries, entry];
-      if (push) this.history.pushState(withStack(undefined, this.addresses()), '', entry.address);
-    }
-    if (!push) this.record();
-    this.showTitle();
-    this.emit();
-  }
-
   /** A step forward to the history entry of depth `target`: its closed pages open again. */
   private async reopen(addresses: readonly string[], target: number): Promise<void> {
-    const { pagesAt } = await import('./page_stack_restore');
     const depth = this.depth;
-    const pages = this.options.resolve ? await pagesAt(this.options.resolve, addresses) : [];
+    const pages = await this.pagesAt(addresses);
     // Moved on meanwhile: the step is history.
     if (this.depth !== depth || readState(this.history.state).depth !== target) return;
-    if (pages.length < addresses.length || pages.some((page) => page === undefined)) {
+    if (pages.length < addresses.length || pages.includes(undefined)) {
       this.record();
       return;
     }
-    this.entries = [...this.entries, ...pages.map((page, i) => this.makeEntry(page!, 'entering', addresses[i]))];
+    this.putOn(pages, addresses, 'entering', false);
     this.showTitle();
     this.emit();
+  }
+
+  /** The pages of `addresses` (as far as they are known), made again by the code of page_stack_restore. */
+  private pagesAt(addresses: readonly string[]): Promise<(ReactElement | undefined)[]> {
+    const resolve = this.options.resolve;
+    return import('./page_stack_restore').then((m) => (resolve ? m.pagesAt(resolve, addresses) : []));
+  }
+
+  /** Puts the pages on the stack up to the first unknown one, each with a history entry of its own with `push`. */
+  private putOn(pages: readonly (ReactElement | undefined)[], addresses: readonly string[], status: EntryStatus, push: boolean): void {
+    for (const [i, page] of pages.entries()) {
+      if (page === undefined) break;
+      const entry = this.makeEntry(page, status, addresses[i]);
+      this.entries = [...this.entries, entry];
+      if (push) this.history.pushState(withStack(undefined, this.addresses()), '', entry.address);
+    }
   }
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
