@@ -2,7 +2,7 @@
 // A screen pushes them with `navigator_config.getNavigatorPush`; every page names its own address once
 // drawn (`PageAddress`), and route_table.tsx maps an address back to its page. The pages open one another
 // through these, so this file imports none of them: the root says where each page's code comes from
-// (`setPageCode`, index_page.tsx).
+// (`pageCode`, index_page.tsx).
 import type { ComponentType, ReactElement } from 'react';
 import type { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
@@ -33,26 +33,17 @@ interface PageCode {
 
 type PageLoaders = { [K in keyof PageCode]: () => Promise<PageCode[K]> };
 
-let loaders: PageLoaders | undefined;
-
-/** Where each page's code comes from; said once, by the root, before any page is opened. */
-export function setPageCode(code: PageLoaders): void {
-  loaders = code;
-}
-
-const codeOf =
-  <K extends keyof PageCode>(page: K) =>
-  (): Promise<PageCode[K]> =>
-    loaders![page]();
+/** Where each page's code comes from; filled once, by the root (index_page.tsx), before any page is opened. */
+export const pageCode = {} as PageLoaders;
 
 /** The detail page of one goods item. */
-export const GoodInfoPage = lazyPage<GoodInfoArgs>(codeOf('goods'), STAND_IN_TEXTS);
+export const GoodInfoPage = lazyPage<GoodInfoArgs>(() => pageCode.goods(), STAND_IN_TEXTS);
 
 /** The search screen, with the text typed into it where there is one. */
-export const SearchPage = lazyPage<{ text?: string }>(codeOf('search'), STAND_IN_TEXTS);
+export const SearchPage = lazyPage<{ text?: string }>(() => pageCode.search(), STAND_IN_TEXTS);
 
 /** The goods list of a channel (an elite id) or of a search (a goods query request). */
-export const ListGoodsRoute = lazyPage<ListGoodsArgs>(codeOf('list'), STAND_IN_TEXTS);
+export const ListGoodsRoute = lazyPage<ListGoodsArgs>(() => pageCode.list(), STAND_IN_TEXTS);
 
 /** A fresh search screen, for the search bars. */
 export const searchRoute = (): ReactElement => <SearchPage />;

@@ -113,7 +113,10 @@ export class PageStackModel implements PageStack {
         // Opened afresh, each page gets a history entry of its own over the base page's; after a reload
         // they take the entries it left.
         if (push) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
-        this.putOn(pages, addresses, 'shown', push);
+        for (const [i, page] of pages.entries()) {
+          if (page === undefined) break;
+          this.add(page, 'shown', addresses[i], push && addresses[i]);
+        }
         if (!push) this.record();
         this.showTitle();
         this.emit();
@@ -122,35 +125,10 @@ export class PageStackModel implements PageStack {
       .catch(() => this.record());
   }
 
-  /** A step forward to the history entry of depth `target`: its closed pages open again. */
-  private async reopen(addresses: readonly string[], target: number): Promise<void> {
-    const depth = this.depth;
-    const pages = await this.pagesAt(addresses);
-    // Moved on meanwhile: the step is history.
-    if (this.depth !== depth || readState(this.history.state).depth !== target) return;
-    if (pages.length < addresses.length || pages.includes(undefined)) {
-      this.record();
-      return;
-    }
-    this.putOn(pages, addresses, 'entering', false);
-    this.showTitle();
-    this.emit();
-  }
-
-  /** The pages of `addresses` (as far as they are known), made again by the code of page_stack_restore. */
+  /** The pages of `addresses` (undefined for an unknown one), made again by the code of page_stack_restore. */
   private pagesAt(addresses: readonly string[]): Promise<(ReactElement | undefined)[]> {
     const resolve = this.options.resolve;
     return import('./page_stack_restore').then((m) => (resolve ? m.pagesAt(resolve, addresses) : []));
-  }
-
-  /** Puts the pages on the stack up to the first unknown one, each with a history entry of its own with `push`. */
-  private putOn(pages: readonly (ReactElement | undefined)[], addresses: readonly string[], status: EntryStatus, push: boolean): void {
-    for (const [i, page] of pages.entries()) {
-      if (page === undefined) break;
-      const entry = this.makeEntry(page, status, addresses[i]);
-      this.entries = [...this.entries, entry];
-      if (push) this.history.pushState(withStack(undefined, this.addresses()), '', entry.address);
-    }
   }
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
@@ -174,11 +152,15 @@ export class PageStackModel implements PageStack {
 
   push(page: ReactElement): void {
     // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
-    const entry = this.makeEntry(page, 'entering', this.topAddress());
-    this.entries = [...this.entries, entry];
-    this.history.pushState(withStack(undefined, this.addresses()), '');
+    this.add(page, 'entering', this.topAddress(), undefined);
     this.showTitle();
     this.emit();
+  }
+
+  /** A page on top; with `url` other than false, in a history entry of its own (undefined: the address bar stays). */
+  private add(page: ReactElement, status: EntryStatus, address: string, url: string | false | undefined): void {
+    this.entries = [...this.entries, { key: this.nextKey++, page, status, address, title: undefined }];
+    if (url !== false) this.history.pushState(withStack(undefined, this.addresses()), '', url);
   }
 
   /**
@@ -272,7 +254,19 @@ export class PageStackModel implements PageStack {
       // Forward to a page that was closed: it opens again from its address, once its code is in.
       const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
       if (addresses.length === 0 || !this.options.resolve) this.record();
-      else this.reopen(addresses, target).catch(() => this.record());
+      else {
+        const depth = this.depth;
+        this.pagesAt(addresses)
+          .then((pages) => {
+            // Moved on meanwhile: the step is history.
+            if (this.depth !== depth || readState(this.history.state).depth !== target) return;
+            if (pages.length < addresses.length || pages.includes(undefined)) return this.record();
+            for (const [i, page] of pages.entries()) this.add(page!, 'entering', addresses[i], false);
+            this.showTitle();
+            this.emit();
+          })
+          .catch(() => this.record());
+      }
     }
   }
 
@@ -318,10 +312,6 @@ export class PageStackModel implements PageStack {
 
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
-  }
-
-  private makeEntry(page: ReactElement, status: EntryStatus, address: string): PageEntry {
-    return { key: this.nextKey++, page, status, address, title: undefined };
   }
 
   private live(): PageEntry[] {
