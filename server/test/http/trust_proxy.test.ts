@@ -57,6 +57,14 @@ describe('TRUST_PROXY', () => {
     expect(refused(got)).toBe(5);
   });
 
+  it("takes the scheme of the answers' addresses from a trusted proxy only", async () => {
+    const a = await start({ trustProxy: ['127.0.0.1'] });
+    const index = (remoteAddress: string) =>
+      a.inject({ method: 'GET', url: '/api/Index', remoteAddress, headers: { host: 'localhost:5000', 'x-forwarded-proto': 'https' } }).then((r) => r.body);
+    expect(await index('127.0.0.1')).toContain('"https://localhost:5000/');
+    expect(await index('192.0.2.7')).not.toContain('https://localhost:5000/');
+  });
+
   it('believes as many hops as a hop count says', async () => {
     const a = await start({ trustProxy: 1 });
     expect(refused(await statuses(30, (i) => register(a, '10.1.2.3', `198.51.100.${i + 1}`)))).toBe(0);
