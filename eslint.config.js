@@ -106,8 +106,13 @@ function serverAndWireZones() {
     // The route plugins sit on top: the demo source, the gateway client, the store, the HTTP mechanics and the
     // push relay are what routes are built from, so none of them reaches back into a route. (This entry
     // replaces the one above for these files, so it repeats its pattern.)
-    layer(['server/src/store/**', 'server/src/demo/**', 'server/src/upstream/**', 'server/src/http/**', 'server/src/push/**', 'server/src/source.ts', 'server/src/settings.ts'], [
+    layer(['server/src/store/**', 'server/src/outbound/**', 'server/src/demo/**', 'server/src/upstream/**', 'server/src/http/**', 'server/src/push/**', 'server/src/source.ts', 'server/src/settings.ts'], [
       { group: ['**/routes/*', '**/routes'], message: 'routes are built on this room, not the other way round: move what both need down here (http/, source.ts)' },
+      serverAlone,
+    ]),
+    // The outbound address policy stands beneath every room that fetches on a client's say-so.
+    layer(['server/src/outbound/**'], [
+      { group: ['**/routes/*', '**/routes', '**/push/*', '**/store/*', '**/http/*', '**/upstream/*', '**/demo/*', '**/settings*', '**/source*'], message: 'the outbound policy imports nothing of the server: the rooms that fetch are built on it' },
       serverAlone,
     ]),
     layer(['packages/wire/**'], [

@@ -23,7 +23,9 @@ import { envelope, originResolver, sendError } from './http/reply.js';
 import { securityHeaders } from './http/security_headers.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
-import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
+import { DEFAULT_PICTURE_CACHE_MB, pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
+import { OutboundPolicy, type OutboundOptions } from './outbound/policy.js';
+import { pictureCache } from './store/picture_cache.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import { PushRelay, type PushRelayOptions } from './push/relay.js';
@@ -96,6 +98,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** the picture proxy's hosts and limits (JD's picture hosts by default) */
   pictureProxy?: PictureProxyOptions;
+  /** Tests and measurements only: what the outbound address policy lets through (loopback) */
+  outbound?: OutboundOptions;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -204,13 +208,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   let chosen;
   let redis: RedisClient | undefined;
   let relay: PushRelay;
+  // Every fetch made on a client's say-so (push endpoints, pictures) goes through this one policy.
+  const outbound = new OutboundPolicy(opts.outbound);
   try {
     // Read once, at the start: a bad index file stops the start, not a request.
     index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
     // One connection for all that the instances share: answers, push, crash reports.
     if (opts.redisUrl) redis = await connectRedis(opts.redisUrl);
     chosen = await goodsSource(opts, store, log, stats, redis);
-    relay = await PushRelay.open(opts.push ?? {}, { db: store.db, redis, log: pushLog });
+    relay = await PushRelay.open({ ...opts.push, outbound }, { db: store.db, redis, log: pushLog });
   } catch (err) {
     if (redis) await closeRedis(redis);
     store.close();
@@ -335,7 +341,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
-  await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
+  const pictures = opts.pictureProxy ?? {};
+  await app.register(pictureProxyRoutes, {
+    ...pictures,
+    outbound,
+    cache: pictures.cache ?? pictureCache((pictures.cacheMb ?? DEFAULT_PICTURE_CACHE_MB) * 1024 * 1024, redis, pushLog),
+  });
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
   // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).

@@ -44,7 +44,7 @@ try {
     logLevel: settings.logLevel,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
-    pictureProxy: { hosts: settings.pictureProxyHosts },
+    pictureProxy: { hosts: settings.pictureProxyHosts, maxFetches: settings.pictureProxyFetches, cacheMb: settings.pictureProxyCacheMb },
     limits: settings.limits,
     push: {
       vapid: settings.webPush,

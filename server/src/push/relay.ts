@@ -15,6 +15,7 @@ import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
 import { WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
+import type { OutboundPolicy } from '../outbound/policy.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
 export type { Audience, PushKind, WebPushSubscription };
@@ -48,6 +49,8 @@ export interface PushRelayOptions {
   webPushHosts?: readonly string[];
   /** certificates to trust for the push services besides the system's (tests) */
   webPushCa?: string;
+  /** the outbound address policy the endpoints are checked under (one of its own without it) */
+  outbound?: OutboundPolicy;
   /** tries of one Web Push message */
   webPushAttempts?: number;
   now?: () => number;
@@ -180,7 +183,7 @@ export class PushRelay {
   private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
-  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa' | 'outbound'>> & PushRelayOptions;
   readonly rule: EndpointRule;
 
   private constructor(
@@ -206,7 +209,7 @@ export class PushRelay {
       now: Date.now,
       ...options,
     };
-    this.rule = new EndpointRule(options.webPushHosts);
+    this.rule = sender.rule;
     this.newByAddress = new LRUCache({ max: 50_000 });
     this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
     this.timer.unref();
@@ -222,7 +225,7 @@ export class PushRelay {
     const v = options.vapid ?? {};
     const keys: VapidKeys =
       v.publicKey && v.privateKey ? { publicKey: v.publicKey, privateKey: v.privateKey } : await state.run((s) => s.vapidKeys(makeVapidKeys()));
-    const rule = new EndpointRule(options.webPushHosts);
+    const rule = new EndpointRule(options.webPushHosts, options.outbound);
     const sender = new WebPushSender({
       keys,
       subject: v.subject ?? 'mailto:push@localhost',
