@@ -38,7 +38,8 @@ import { UpstreamError } from './upstream/errors.js';
 import { jdSource, stateNamespace, type JdSource } from './upstream/jd_source.js';
 import { requestId, requestLogger } from './http/logging.js';
 import { ServerMetrics } from './http/metrics.js';
-import { OperatorGuard } from './http/operator.js';
+import { OperatorGuard, type GuardOptions } from './http/operator.js';
+import { sharedMissBook, windowCounter } from './store/limits.js';
 import { PushFigureSource } from './push/figures.js';
 import { healthRoutes } from './routes/health.js';
 import { operatorRoutes } from './routes/operator.js';
@@ -98,6 +99,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** the picture proxy's hosts and limits (JD's picture hosts by default) */
   pictureProxy?: PictureProxyOptions;
+  /** the operator guard's delays (tests shorten them) */
+  guard?: GuardOptions;
   /** Tests and measurements only: what the outbound address policy lets through (loopback) */
   outbound?: OutboundOptions;
 }
@@ -236,7 +239,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     pushStreams: () => relay.openStreams,
     crashReports: () => reports.count(),
   });
-  const guard = new OperatorGuard();
+  const guard = new OperatorGuard(opts.guard, redis ? (o, local) => sharedMissBook(redis!, o, local, pushLog) : undefined);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
@@ -348,7 +351,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     cache: pictures.cache ?? pictureCache((pictures.cacheMb ?? DEFAULT_PICTURE_CACHE_MB) * 1024 * 1024, redis, pushLog),
   });
   await app.register(demoPageRoutes, { store });
-  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
+  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard, counter: windowCounter(redis, 'quvela:limit:crash:', pushLog) });
   // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).
   app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });

@@ -11,8 +11,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
+import { windowCounter, type WindowCounter } from '../store/limits.js';
 import { WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
 import type { OutboundPolicy } from '../outbound/policy.js';
@@ -180,7 +180,6 @@ export class PushRelay {
   private readonly byAddress = new Map<string, number>();
   private streamCount = 0;
   private readonly sends: SendRecord[] = [];
-  private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
   private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa' | 'outbound'>> & PushRelayOptions;
@@ -192,6 +191,8 @@ export class PushRelay {
     private readonly fanout: RedisFanout | undefined,
     private readonly sender: WebPushSender,
     private readonly log: (message: string) => void,
+    /** new registrations per client address, counted for all instances when they share Redis */
+    private readonly newByAddress: WindowCounter,
   ) {
     this.o = {
       maxStreams: 3000,
@@ -210,7 +211,6 @@ export class PushRelay {
       ...options,
     };
     this.rule = sender.rule;
-    this.newByAddress = new LRUCache({ max: 50_000 });
     this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
     this.timer.unref();
   }
@@ -234,7 +234,7 @@ export class PushRelay {
       maxAttempts: options.webPushAttempts,
       log,
     });
-    const relay = new PushRelay(options, state, fanout, sender, log);
+    const relay = new PushRelay(options, state, fanout, sender, log, windowCounter(deps.redis, `${prefix}new:`, log));
     if (fanout) {
       try {
         await fanout.listen((m) => relay.deliverLocally(m), log);
@@ -257,12 +257,8 @@ export class PushRelay {
       const known = await this.state.run((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
-    const used = this.newByAddress.get(address);
-    if (used && used.until > now && used.n >= this.o.registrationsPerMinute) {
-      throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
-    }
-    if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
-    else used.n += 1;
+    const used = await this.newByAddress.hit(address, 60_000);
+    if (used.count > this.o.registrationsPerMinute) throw new RelayRefusal('rate', Math.max(1, Math.ceil(used.resetMs / 1000)));
     const id = randomBytes(16).toString('hex');
     let made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
     if (!made) {
