@@ -49,6 +49,7 @@ try {
     push: {
       vapid: settings.webPush,
       webPushHosts: settings.webPush.hosts,
+      maxStreamMs: settings.pushStreamMinutes * 60_000,
       // Most streams, with room left for the requests of the pages: a stream is never cut for a newcomer.
       maxStreams: Math.max(1, Math.floor((settings.limits.maxConnections * 3) / 4)),
     },

@@ -45,6 +45,8 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** the hosts whose pictures /img/proxy passes on; JD's picture hosts without the setting */
   pictureProxyHosts?: string[];
+  /** the longest a push stream stays open, in minutes */
+  pushStreamMinutes: number;
   /** picture fetches under way at once in one instance; past it a quick 503 */
   pictureProxyFetches: number;
   /** the picture proxy's in-process cache, in MiB (without Redis, or while it is away) */
@@ -236,6 +238,7 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  const pushStreamMinutes = number('PUSH_STREAM_MAX_MINUTES', 60, 1, 1440, true);
   const pictureProxyFetches = number('PICTURE_PROXY_FETCHES', 32, 1, 10_000, true);
   const pictureProxyCacheMb = number('PICTURE_PROXY_CACHE_MB', 16, 0, 4096, true);
 
@@ -283,5 +286,5 @@ export function readSettings(env: Env): ServerSettings {
   }
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
 }

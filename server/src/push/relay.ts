@@ -43,6 +43,8 @@ export interface PushRelayOptions {
   heartbeatMs?: number;
   /** a stream whose unsent bytes grow beyond this is cut; the device resumes where it was */
   maxBufferedBytes?: number;
+  /** the longest a stream stays open; then it ends cleanly and the device comes back with its last event id */
+  maxStreamMs?: number;
   /** VAPID keys and subject from the settings; a pair is made once and kept without them */
   vapid?: { publicKey?: string; privateKey?: string; subject?: string };
   /** the hosts (host[:port]) Web Push may post to instead of the known push services' */
@@ -139,6 +141,8 @@ class Stream {
   last = 0;
   /** live events that came while the kept ones were read */
   pending: { seq: number; text: string }[] | undefined = [];
+  /** the end of its life */
+  expiry: NodeJS.Timeout | undefined;
   constructor(
     readonly id: string,
     readonly address: string,
@@ -166,9 +170,15 @@ class Stream {
     }
   }
 
+  /** The end of its life: a clean end, or a cut for a client that has left unread bytes behind. */
+  expire(): void {
+    this.close(this.sink.buffered() > 0);
+  }
+
   close(cut = false): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.expiry);
     this.onClose(this);
     if (cut) this.sink.destroy();
     else this.sink.end();
@@ -206,6 +216,7 @@ export class PushRelay {
       defaultTtlSeconds: 24 * 3600,
       heartbeatMs: 15_000,
       maxBufferedBytes: 256 * 1024,
+      maxStreamMs: 3_600_000,
       webPushAttempts: 5,
       now: Date.now,
       ...options,
@@ -371,6 +382,9 @@ export class PushRelay {
     if (!mine) this.local.set(registrationId, (mine = new Set()));
     if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
     const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s));
+    // No stream holds its slot for ever. A tenth of jitter: streams opened together do not all come back together.
+    stream.expiry = setTimeout(() => stream.expire(), this.o.maxStreamMs * (0.9 + Math.random() * 0.1));
+    stream.expiry.unref();
     mine.add(stream);
     this.streamCount += 1;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
