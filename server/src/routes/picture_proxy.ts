@@ -221,7 +221,11 @@ export const pictureProxyRoutes: FastifyPluginAsync<PictureProxyOptions> = async
     reply.raw.once('close', release);
     try {
       opened = await open(to, { agent, maxBytes, timeoutMs });
-      if (released) return reply;
+      // The client left (or the answer's time ran out) while the host was asked.
+      if (released) {
+        opened.abort();
+        return sendError(reply, 504, '图片主机超时');
+      }
       const small = opened.length === undefined || opened.length <= itemBytes;
       const ahead = await readAhead(opened.res, small ? itemBytes : -1, maxBytes);
       if (ahead.ended) {
