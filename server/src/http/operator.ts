@@ -61,19 +61,19 @@ interface Misses {
 export class MemoryMissBook implements MissBook {
   private readonly misses: LRUCache<string, Misses>;
 
-  constructor(private readonly o: Required<GuardOptions>) {
-    this.misses = new LRUCache({ max: 10_000, ttl: o.memoryMs });
+  constructor(private readonly settings: Required<GuardOptions>) {
+    this.misses = new LRUCache({ max: 10_000, ttl: settings.memoryMs });
   }
 
   missAt(address: string, now: number): number | undefined {
     const m = this.misses.get(address) ?? { count: 0, lastAt: 0 };
     m.count += 1;
-    const past = m.count - this.o.freeMisses;
+    const past = m.count - this.settings.freeMisses;
     let wait: number | undefined = 0;
     if (past > 0) {
-      const turn = Math.max(now, m.lastAt) + Math.min(this.o.maxDelayMs, this.o.firstDelayMs * 2 ** Math.min(20, past - 1));
+      const turn = Math.max(now, m.lastAt) + Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(20, past - 1));
       // A miss turned away takes no turn: the turns of a flood end at most maxWaitMs after it.
-      if (turn - now > this.o.maxWaitMs) wait = undefined;
+      if (turn - now > this.settings.maxWaitMs) wait = undefined;
       else {
         m.lastAt = turn;
         wait = turn - now;

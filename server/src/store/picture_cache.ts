@@ -17,6 +17,9 @@ export interface PictureCache {
   set(url: string, picture: CachedPicture): Promise<void>;
 }
 
+/** The in-process cache's size without the setting, in MiB. */
+export const DEFAULT_PICTURE_CACHE_MB = 16;
+
 /** A JD picture never changes under its address; a day bounds what a changed rule leaves behind. */
 export const PICTURE_KEEP_MS = 24 * 3600_000;
 
