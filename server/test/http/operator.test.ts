@@ -148,4 +148,17 @@ describe.skipIf(!redisServer)('two instances on one Redis', () => {
     expect(await ask(b, 'u'.repeat(40), '10.7.0.2')).toBe(403);
     expect(await ask(b, TOKEN, '10.7.0.1')).toBe(200);
   });
+
+  it('guard each instance alone while Redis is away', async () => {
+    const gone = await startRedis();
+    const c = await startServer({ operatorToken: TOKEN, redisUrl: gone.url, guard: { freeMisses: 2, firstDelayMs: 50, maxDelayMs: 100, maxWaitMs: 120 }, log: { warn: () => {} } });
+    try {
+      await gone.stop();
+      const statuses = await Promise.all(['p', 'q', 'r', 's'].map((c1) => ask(c, c1.repeat(40), '10.7.0.3')));
+      expect(statuses.sort()).toEqual([403, 403, 403, 429]);
+      expect(await ask(c, TOKEN, '10.7.0.3')).toBe(200);
+    } finally {
+      await c.close();
+    }
+  });
 });
