@@ -2,9 +2,14 @@
 // valid VAPID JWT and an aes128gcm body that decrypts to the event; a gone subscription is removed; a
 // 429 is honoured for its Retry-After; an oversize notification is refused before anything goes; the
 // endpoint must be https on an allowed host.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Running } from '../helpers';
+import { StorePushState } from '../../src/store/push_devices';
 import { PushService } from './push_service';
 
 const TOKEN = 'op-token-for-web-push';
@@ -165,6 +170,35 @@ describe('hostile endpoints', () => {
     expect(sent.body.data!.webPush).toBe(0);
     await new Promise((r) => setTimeout(r, 300));
     expect(connections).toBe(0);
+  });
+
+  it('drops a subscription stored before the rule, at its next send, without a connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-old-rows-'));
+    const dbPath = join(dir, 'push.db');
+    const push = { webPushHosts: [`*.push.example.com:${port}`] };
+    try {
+      const first = await startServer({ operatorToken: TOKEN, dbPath, push });
+      const id = (await post('/sdk/push/register', { appKey: APP_KEY }, {}, first.base)).body.data!.registrationId as string;
+      await first.close();
+      // As an older server took it: straight into the store.
+      const db = new Database(dbPath);
+      const { keys } = service.subscription();
+      await new StorePushState(db).subscribe(id, { endpoint: `https://127.0.0.1{.push.example.com:${port}/x`, p256dh: keys.p256dh, auth: keys.auth }, 2);
+      db.close();
+      const again = await startServer({ operatorToken: TOKEN, dbPath, push });
+      try {
+        const sent = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(sent.body.data!.webPush).toBe(1);
+        await expect.poll(async () => (await again.app.pushRelay.stats()).sends[0].webPush.removed).toBe(1);
+        const next = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '再见' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(next.body.data!.webPush).toBe(0);
+        expect(connections).toBe(0);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reaches the listener where loopback is allowed, so the one above would have seen a connection', async () => {
