@@ -131,6 +131,13 @@ function serverAndWireZones() {
       serverAlone,
       { regex: '^\\.\\./[^./][^/]*$', message: 'the readers stand below the route files: they import none of them' },
     ]),
+    // The outbound address policy stands beneath every room that fetches on a client's say-so.
+    layer(['server/src/outbound/**'], [
+      notRoutes,
+      notTop,
+      serverAlone,
+      { group: ['**/push/*', '**/store/*', '**/http/*', '**/upstream/*', '**/demo/*', '**/settings*', '**/source*'], message: 'the outbound policy imports nothing of the server: the rooms that fetch are built on it' },
+    ]),
     layer(['packages/wire/**'], [
       { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'the wire format knows nothing of the app, the server or React: both sides import it, it imports neither' },
     ], [{ name: 'react', message: 'the wire format knows nothing of React' }]),

@@ -1,5 +1,7 @@
 // What the backend is built from: every setting main.ts reads, and what tests shorten or stand in for.
 
+import type { GuardOptions } from './http/operator.js';
+import type { OutboundOptions } from './outbound/policy.js';
 import type { PictureProxyOptions } from './routes/picture_proxy.js';
 import type { PushRelayOptions } from './push/relay.js';
 import type { JdSettings, ServerLimits, TrustProxy } from './settings.js';
@@ -18,7 +20,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** goods from JD Union's gateway with these keys, instead of the demo store */
   upstream?: JdSettings;
-  /** Redis for the state several instances share (answer cache, locks, rate limit, push, crash reports); in process without it */
+  /** Redis for the state several instances share (answer cache, locks, rate limit, push, crash reports, guard, limits, pictures); in process without it */
   redisUrl?: string;
   /** in-process answer cache, in MiB (DEFAULT_CACHE_MB) */
   cacheMb?: number;
@@ -42,4 +44,8 @@ export interface AppOptions {
   pictureProxy?: PictureProxyOptions;
   /** the proxies in front whose X-Forwarded-For names the client (none without it) */
   trustProxy?: TrustProxy;
+  /** the operator guard's delays (tests shorten them) */
+  guard?: GuardOptions;
+  /** Tests and measurements only: what the outbound address policy lets through (loopback) */
+  outbound?: OutboundOptions;
 }

@@ -56,7 +56,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply, path: string): Fasti
 
 
 export async function wireHttp(opts: AppOptions, services: Services): Promise<FastifyInstance> {
-  const { store, index, source, state, jd, redis, relay, orders, fetcher, checks, reports, stats, metrics, guard, log } = services;
+  const { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
@@ -157,9 +157,9 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
-  await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
+  await app.register(pictureProxyRoutes, { ...opts.pictureProxy, outbound, cache: pictures });
   await app.register(demoPageRoutes, { store });
-  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
+  await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard, counter: crashCounter });
   // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).
   app.decorate('pushRelay', relay);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });

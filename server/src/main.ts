@@ -44,12 +44,13 @@ try {
     logLevel: settings.logLevel,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
-    pictureProxy: { hosts: settings.pictureProxyHosts },
+    pictureProxy: { hosts: settings.pictureProxyHosts, maxFetches: settings.pictureProxyFetches, cacheMb: settings.pictureProxyCacheMb },
     limits: settings.limits,
     trustProxy: settings.trustProxy,
     push: {
       vapid: settings.webPush,
       webPushHosts: settings.webPush.hosts,
+      maxStreamMs: settings.pushStreamMinutes * 60_000,
       // Most streams, with room left for the requests of the pages: a stream is never cut for a newcomer.
       maxStreams: Math.max(1, Math.floor((settings.limits.maxConnections * 3) / 4)),
     },

@@ -7,11 +7,14 @@ import { demoSource } from './demo/demo_source.js';
 import { seedDemoOrders } from './demo/demo_orders.js';
 import { ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
+import { OutboundPolicy } from './outbound/policy.js';
 import { PushRelay } from './push/relay.js';
 import { DEFAULT_CACHE_MB } from './settings.js';
 import type { GoodsSource, IndexProvider } from './source.js';
 import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
+import { sharedMissBook, windowCounter, type WindowCounter } from './store/limits.js';
 import { OrderRows } from './store/orders.js';
+import { DEFAULT_PICTURE_CACHE_MB, pictureCache, type PictureCache } from './store/picture_cache.js';
 import { closeRedis, connectRedis, WithFallback, type RedisClient } from './store/redis.js';
 import { RedisCrashReports, SharedCrashReports } from './store/redis_crash_reports.js';
 import { Store } from './store/store.js';
@@ -43,6 +46,12 @@ export interface Services {
   stats: UpstreamStats;
   metrics: ServerMetrics;
   guard: OperatorGuard;
+  /** what every fetch on a client's say-so goes through (push endpoints, pictures, links) */
+  outbound: OutboundPolicy;
+  /** the picture proxy's kept answers */
+  pictures: PictureCache;
+  /** crash reports per client address, counted for all instances with Redis */
+  crashCounter: WindowCounter;
   log: Log;
   /** Lets go of the order fetcher, the shared state, Redis and the store. */
   close(): Promise<void>;
@@ -75,13 +84,14 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
   let chosen;
   let redis: RedisClient | undefined;
   let relay: PushRelay;
+  const outbound = new OutboundPolicy(opts.outbound);
   try {
     // Read once, at the start: a bad index file stops the start, not a request.
     index = opts.indexFile ? fileIndex(opts.indexFile) : demoIndex(store);
     // One connection for all that the instances share: answers, push, crash reports.
     if (opts.redisUrl) redis = await connectRedis(opts.redisUrl);
     chosen = await goodsSource(opts, store, log, stats, redis);
-    relay = await PushRelay.open(opts.push ?? {}, { db: store.db, redis, log: pushLog });
+    relay = await PushRelay.open({ ...opts.push, outbound }, { db: store.db, redis, log: pushLog });
   } catch (err) {
     if (redis) await closeRedis(redis);
     store.close();
@@ -102,11 +112,14 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
     pushStreams: () => relay.openStreams,
     crashReports: () => reports.count(),
   });
+  const guard = new OperatorGuard(opts.guard, redis ? (o, local) => sharedMissBook(redis!, o, local, pushLog) : undefined);
+  const pictures = opts.pictureProxy?.cache ?? pictureCache((opts.pictureProxy?.cacheMb ?? DEFAULT_PICTURE_CACHE_MB) * 1024 * 1024, redis, pushLog);
+  const crashCounter = windowCounter(redis, 'quvela:limit:crash:', pushLog);
   const close = async (): Promise<void> => {
     await fetcher?.stop();
     await state?.close();
     if (redis) await closeRedis(redis);
     store.close();
   };
-  return { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard: new OperatorGuard(), log, close };
+  return { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
 }

@@ -47,6 +47,12 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** the hosts whose pictures /img/proxy passes on; JD's picture hosts without the setting */
   pictureProxyHosts?: string[];
+  /** the longest a push stream stays open, in minutes */
+  pushStreamMinutes: number;
+  /** picture fetches under way at once in one instance; past it a quick 503 */
+  pictureProxyFetches: number;
+  /** the picture proxy's in-process cache, in MiB (without Redis, or while it is away) */
+  pictureProxyCacheMb: number;
   limits: ServerLimits;
   webPush: WebPushSettings;
   /** the proxies in front whose X-Forwarded-For is believed: addresses or CIDR ranges, or a hop count */
@@ -264,6 +270,10 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  const pushStreamMinutes = number('PUSH_STREAM_MAX_MINUTES', 60, 1, 1440, true);
+  const pictureProxyFetches = number('PICTURE_PROXY_FETCHES', 32, 1, 10_000, true);
+  const pictureProxyCacheMb = number('PICTURE_PROXY_CACHE_MB', 16, 0, 4096, true);
+
   const limits: ServerLimits = {
     headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
     requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, 3_600_000, true),
@@ -300,12 +310,15 @@ export function readSettings(env: Env): ServerSettings {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '');
     for (const h of webPush.hosts) {
-      if (!/^(\*\.)?[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`WEB_PUSH_HOSTS must be host[:port] names separated by commas, not "${h}"`);
+      // Plain DNS names only: an address is never a push service's (the outbound policy refuses IP addresses).
+      if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h) || h.length > 260 || /(^|\.)\d+(:\d+)?$/.test(h)) {
+        problems.push(`WEB_PUSH_HOSTS must be host[:port] names (no IP addresses) separated by commas, not "${h}"`);
+      }
     }
   }
 
   const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
 }

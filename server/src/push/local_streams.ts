@@ -37,6 +37,8 @@ export class LocalStream {
   /** live events that came while the kept ones were read */
   pending: { seq: number; text: string }[] | undefined = [];
   private readonly seen = new Set<number>();
+  /** the end of its life */
+  expiry: NodeJS.Timeout | undefined;
   constructor(
     readonly id: string,
     readonly address: string,
@@ -95,9 +97,15 @@ export class LocalStream {
     }
   }
 
+  /** The end of its life: a clean end, or a cut for a client that has left bytes unread. */
+  expire(): void {
+    this.close(this.sink.buffered() > 0);
+  }
+
   close(cut = false): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.expiry);
     this.onClose(this);
     if (cut) this.sink.destroy();
     else this.sink.end();
@@ -109,6 +117,8 @@ export interface StreamLimits {
   maxStreamsPerDevice: number;
   maxStreamsPerAddress: number;
   maxBufferedBytes: number;
+  /** the longest a stream stays open (an hour without it) */
+  maxStreamMs?: number;
 }
 
 /** Why a new stream may not open: too many in all, or too many from one address. */
@@ -156,6 +166,9 @@ export class LocalStreams {
     if (!mine) this.byDevice.set(registrationId, (mine = new Set()));
     if (mine.size >= this.limits.maxStreamsPerDevice) [...mine][0].close();
     const stream = new LocalStream(registrationId, address, sink, this.limits.maxBufferedBytes, (s) => this.forget(s), kept);
+    // No stream holds its place for ever. A tenth of jitter: streams opened together do not all come back together.
+    stream.expiry = setTimeout(() => stream.expire(), (this.limits.maxStreamMs ?? 3_600_000) * (0.9 + Math.random() * 0.1));
+    stream.expiry.unref();
     mine.add(stream);
     this.count += 1;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);

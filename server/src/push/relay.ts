@@ -11,9 +11,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
+import { windowCounter, type WindowCounter } from '../store/limits.js';
 import { SharedDown, WithFallback, type RedisClient } from '../store/redis.js';
+import type { OutboundPolicy } from '../outbound/policy.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
 import { eventText, LocalStreams, type LocalStream, type StreamSink } from './local_streams.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
@@ -43,12 +44,16 @@ export interface PushRelayOptions {
   heartbeatMs?: number;
   /** a stream whose unsent bytes grow beyond this is cut; the device resumes where it was */
   maxBufferedBytes?: number;
+  /** the longest a stream stays open; then it ends cleanly and the device comes back with its last event id */
+  maxStreamMs?: number;
   /** VAPID keys and subject from the settings; a pair is made once and kept without them */
   vapid?: { publicKey?: string; privateKey?: string; subject?: string };
   /** the hosts (host[:port]) Web Push may post to instead of the known push services' */
   webPushHosts?: readonly string[];
   /** certificates to trust for the push services besides the system's (tests) */
   webPushCa?: string;
+  /** the outbound address policy the endpoints are checked under (one of its own without it) */
+  outbound?: OutboundPolicy;
   /** tries of one Web Push message */
   webPushAttempts?: number;
   now?: () => number;
@@ -122,11 +127,9 @@ export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
 export class PushRelay {
   private readonly streams: LocalStreams;
   private readonly sends: RelaySend[] = [];
-  /** new registrations of each client address in its current minute */
-  private readonly newByAddress: LRUCache<string, { count: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
-  private readonly settings: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  private readonly settings: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa' | 'outbound'>> & PushRelayOptions;
   readonly rule: EndpointRule;
 
   private constructor(
@@ -137,6 +140,8 @@ export class PushRelay {
     private readonly log: (message: string) => void,
     /** whether the devices live in Redis, which this instance's store merely stands in for */
     private readonly sharing: boolean,
+    /** new registrations of each client address in its current minute, for all instances with Redis */
+    private readonly newByAddress: WindowCounter,
   ) {
     this.settings = {
       maxStreams: 3000,
@@ -150,13 +155,13 @@ export class PushRelay {
       defaultTtlSeconds: 24 * 3600,
       heartbeatMs: 15_000,
       maxBufferedBytes: 256 * 1024,
+      maxStreamMs: 3_600_000,
       webPushAttempts: 5,
       now: Date.now,
       ...options,
     };
-    this.rule = new EndpointRule(options.webPushHosts);
+    this.rule = sender.rule;
     this.streams = new LocalStreams(this.settings, (id) => void this.fanout?.offline(id, this.settings.now()).catch(() => {}));
-    this.newByAddress = new LRUCache({ max: 50_000 });
     this.timer = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
     this.timer.unref();
   }
@@ -171,7 +176,7 @@ export class PushRelay {
     const v = options.vapid ?? {};
     const keys: VapidKeys =
       v.publicKey && v.privateKey ? { publicKey: v.publicKey, privateKey: v.privateKey } : await state.run((s) => s.vapidKeys(makeVapidKeys()));
-    const rule = new EndpointRule(options.webPushHosts);
+    const rule = new EndpointRule(options.webPushHosts, options.outbound);
     const sender = new WebPushSender({
       keys,
       subject: v.subject ?? 'mailto:push@localhost',
@@ -180,7 +185,7 @@ export class PushRelay {
       maxAttempts: options.webPushAttempts,
       log,
     });
-    const relay = new PushRelay(options, state, fanout, sender, log, deps.redis !== undefined);
+    const relay = new PushRelay(options, state, fanout, sender, log, deps.redis !== undefined, windowCounter(deps.redis, `${prefix}new:`, log));
     if (fanout) {
       try {
         await fanout.listen((m) => relay.deliverLocally(m), log);
@@ -213,12 +218,8 @@ export class PushRelay {
       const known = await this.state.runShared((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
-    const used = this.newByAddress.get(address);
-    if (used && used.until > now && used.count >= this.settings.registrationsPerMinute) {
-      throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
-    }
-    if (!used || used.until <= now) this.newByAddress.set(address, { count: 1, until: now + 60_000 });
-    else used.count += 1;
+    const used = await this.newByAddress.hit(address, 60_000);
+    if (used.count > this.settings.registrationsPerMinute) throw new RelayRefusal('rate', Math.max(1, Math.ceil(used.resetMs / 1000)));
     const id = randomBytes(16).toString('hex');
     let made = await this.state.runShared((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     if (!made) {

@@ -14,7 +14,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { JsonOut } from '@quvela/wire/encode';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApiError, badRequest } from '../http/api_error.js';
+import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { sendError, sendOk } from '../http/reply.js';
 import type { Delivery, PushFigureSource } from '../push/figures.js';
@@ -84,7 +84,11 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
 
   app.get('/operator/api/status', async (_req, reply) => ok(reply, { enabled: Boolean(opts.operatorToken) }));
 
-  const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
+  // The token before the body: a guess never gets a body read, and a body's refusals speak Chinese.
+  const guarded = { onRequest: operatorOnly(opts.operatorToken, opts.guard) };
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }) => {
+    throw bodyRefusal(err, '请求体', SEND_BODY_LIMIT) ?? err;
+  });
 
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
     const reports = await opts.reports.newest(CRASH_PAGE, beforeSeq(req.query), MAX_LISTED_BYTES);

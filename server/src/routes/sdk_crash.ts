@@ -13,6 +13,7 @@ import { beforeSeq, MAX_LISTED_BYTES } from './readers/crash_listing.js';
 import { text, type Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
+import { MemoryWindow, type WindowCounter } from '../store/limits.js';
 import { envelope, sendJson, sendOk } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
@@ -26,6 +27,24 @@ export interface SdkCrashOptions {
   operatorToken?: string;
   /** the misses of guessing clients, shared with the other operator routes */
   guard?: OperatorGuard;
+  /** where reports per address are counted (shared by the instances with Redis); in process without it */
+  counter?: WindowCounter;
+}
+
+/** @fastify/rate-limit's store over our window counter, so the instances share one count per address. */
+function counterStore(counter: WindowCounter) {
+  return class CounterStore {
+    incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      counter.hit(key, timeWindow).then(
+        (r) => done(null, { current: r.count, ttl: r.resetMs }),
+        (err: Error) => done(err),
+      );
+    }
+
+    child(): CounterStore {
+      return this;
+    }
+  };
 }
 
 interface Field {
@@ -118,6 +137,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
   // Only this plugin's routes are limited (global: false, and a route's own config turns it on).
   await app.register(fastifyRateLimit, {
     global: false,
+    store: counterStore(opts.counter ?? new MemoryWindow()),
     errorResponseBuilder: (_req, ctx) => new ApiError(429, `崩溃报告发得太频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再发`),
   });
 
@@ -155,7 +175,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     },
   );
 
-  app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/sdk/crash', { onRequest: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
     const { limit, before } = listingParams(req.query);
     const page = await reports.newest(limit, before, MAX_LISTED_BYTES);
     const total = await reports.count();

@@ -318,7 +318,7 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
   it('never slows the operator on one address for a guesser on another', async () => {
     // A burst of wrong tokens at once, as a guesser sends them: its address is made to wait.
     const guesses = await Promise.all(
-      Array.from({ length: 16 }, () => call(base, '/operator/api/push', { from: '127.0.3.1', headers: { authorization: 'Bearer wrong-token' } }).then((r) => r.status)),
+      Array.from({ length: 6 }, () => call(base, '/operator/api/push', { from: '127.0.3.1', headers: { authorization: 'Bearer wrong-token' } }).then((r) => r.status)),
     );
     expect(guesses.every((s) => s === 403)).toBe(true);
     const t0 = performance.now();

@@ -28,6 +28,7 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
       redisUrl: redis.url,
       log: { warn: (m) => void logged.push(m) },
       push: { webPushHosts: [service.host], webPushCa: service.cert, heartbeatMs: 200 },
+      outbound: { allowLoopback: true },
     });
 
   beforeAll(async () => {

@@ -108,6 +108,12 @@ describe('settings', () => {
     expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxConnections: 50 });
   });
 
+  it('reads the push hosts as names with their ports, and the bounds of pictures and streams', () => {
+    const s = readSettings({ WEB_PUSH_HOSTS: '*.Push.Example.com:8443, fcm.googleapis.com', PICTURE_PROXY_FETCHES: '8', PUSH_STREAM_MAX_MINUTES: '30' });
+    expect(s.webPush.hosts).toEqual(['*.push.example.com:8443', 'fcm.googleapis.com']);
+    expect([s.pictureProxyFetches, s.pictureProxyCacheMb, s.pushStreamMinutes]).toEqual([8, 16, 30]);
+  });
+
   it.each<[Record<string, string>, RegExp]>([
     [{ UPSTREAM: 'jd' }, /UPSTREAM=jd needs JD_APP_KEY, JD_APP_SECRET, JD_UNION_ID, JD_SITE_ID/],
     [{ ...jd, JD_APP_SECRET: ' ' }, /needs JD_APP_SECRET/],
@@ -122,6 +128,11 @@ describe('settings', () => {
     [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
     [{ PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, https://evil.example/' }, /PICTURE_PROXY_HOSTS must be host names/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
+    [{ WEB_PUSH_HOSTS: 'fcm.googleapis.com, 127.0.0.1:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names \(no IP addresses\)/],
+    [{ WEB_PUSH_HOSTS: '[::1]:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names/],
+    [{ WEB_PUSH_HOSTS: 'push_service.example' }, /WEB_PUSH_HOSTS must be host\[:port\] names/],
+    [{ PICTURE_PROXY_FETCHES: '0' }, /PICTURE_PROXY_FETCHES must be a whole number/],
+    [{ PUSH_STREAM_MAX_MINUTES: '0.5' }, /PUSH_STREAM_MAX_MINUTES must be a whole number/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {
     let err: unknown;
