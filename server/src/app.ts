@@ -20,7 +20,7 @@ import { ApiError } from './http/api_error.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
 import { appPage } from './routes/app_page.js';
 import { envelope, originResolver, sendError } from './http/reply.js';
-import { securityHeaders } from './http/security_headers.js';
+import { answerHeaders, setAnswerHeaders } from './http/answer_headers.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
@@ -34,8 +34,8 @@ import { demoSource } from './demo/demo_source.js';
 import { Store } from './store/store.js';
 import { UpstreamError } from './upstream/errors.js';
 import { jdSource, stateNamespace, type JdSource } from './upstream/jd_source.js';
-import { requestId, requestLogger } from './http/logging.js';
-import { ServerMetrics } from './http/metrics.js';
+import { requestId, requestLogger, type LogFormat } from './http/logging.js';
+import { countAnswers, ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
 import { PushFigureSource } from './push/figures.js';
 import { healthRoutes } from './routes/health.js';
@@ -66,10 +66,12 @@ export interface AppOptions {
   dbPath?: string;
   /** folder of the built client to serve at / */
   staticDir?: string;
-  /** the request log, JSON lines (off without it) */
+  /** the request log, one line per answer (off without it) */
   logger?: boolean;
   /** its level ("info" without it) */
   logLevel?: string;
+  /** JSON lines, or short lines for a person ("json" without it) */
+  logFormat?: LogFormat;
   /** where it goes (stdout without it) */
   logStream?: NodeJS.WritableStream;
   /** goods from JD Union's gateway with these keys, instead of the demo store */
@@ -233,7 +235,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const guard = new OperatorGuard();
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
+    ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
     genReqId: requestId,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -248,7 +250,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // A request that arrives on an open connection while closing is answered (see http/closing.ts).
     return503OnClosing: false,
     clientErrorHandler,
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
+      // Refused before the request hooks, which would have put these on.
+      setAnswerHeaders(req, reply);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
@@ -267,10 +271,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     store.close();
   });
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-request-id', req.id);
-  });
-  app.addHook('onResponse', async (req, reply) => metrics.observe(req, reply));
+  answerHeaders(app);
+  countAnswers(app, metrics);
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -324,14 +326,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-
-  securityHeaders(app);
-
-  // The API and the pictures are public and read-only: any page may read them (a canvas too).
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });
