@@ -9,6 +9,7 @@ import { LRUCache } from 'lru-cache';
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
 import { JSON_CONTENT_TYPE } from '@quvela/wire/encode';
+import { contentTag } from './etag.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -44,6 +45,7 @@ export class EncodedBody {
   private plain?: Buffer;
   private br?: Buffer;
   private gzip?: Buffer;
+  #etag?: string;
 
   constructor(text: string) {
     this.plain = own(Buffer.from(text));
@@ -62,6 +64,11 @@ export class EncodedBody {
   /** The body as written; from its brotli form once it is compact. */
   get identity(): Buffer {
     return this.plain ?? brotliDecompressSync(this.br!);
+  }
+
+  /** A strong ETag of the body as written; made once, when first asked (best before it is compacted). */
+  get etag(): string {
+    return (this.#etag ??= contentTag(this.identity));
   }
 
   /** The body in this encoding; made once. */
@@ -90,11 +97,11 @@ export class EncodedBody {
 }
 
 /**
- * Sends a JSON body in the encoding the client accepts. The route must not be compressed by
+ * Sends a body (JSON unless `type` says otherwise) in the encoding the client accepts. The route must not be compressed by
  * @fastify/compress as well (its `compress: false`). HEAD gets the same headers.
  */
-export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody): FastifyReply {
-  reply.code(status).type(JSON_CONTENT_TYPE).header('vary', 'accept-encoding');
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody, type = JSON_CONTENT_TYPE): FastifyReply {
+  reply.code(status).type(type).header('vary', 'accept-encoding');
   const encoding = body.compressible ? acceptedEncoding(req) : undefined;
   if (encoding === undefined) return reply.send(body.identity);
   return reply.header('content-encoding', encoding).send(body.form(encoding));
@@ -118,9 +125,9 @@ export class AnswerBytes {
   }
 
   /** Sends a kept answer; a compressed form made for it on the way is counted, which may push out older answers. */
-  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody): FastifyReply {
+  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody, type = JSON_CONTENT_TYPE): FastifyReply {
     const before = body.bytes;
-    sendEncoded(req, reply, 200, body);
+    sendEncoded(req, reply, 200, body, type);
     if (body.bytes !== before && this.cache.peek(key) === body) this.cache.set(key, body);
     return reply;
   }

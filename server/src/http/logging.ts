@@ -22,6 +22,8 @@ export type LogFormat = 'json' | 'pretty';
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // Most addresses name nothing like a secret anywhere: they are logged as they came, not taken apart.
+  if (!SECRET_PARAM.test(url) && url.indexOf('%', q) < 0) return url;
   const parts = url
     .slice(q + 1)
     .split('&')

@@ -48,8 +48,8 @@ export interface ApiRouteOptions {
  */
 export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 
-// The answers compress their own bytes, once (../http/encoded.ts).
-const OWN_COMPRESSION = { compress: false } as const;
+// The answers compress their own bytes, once (../http/encoded.ts); a GET brings no body to unpack.
+const OWN_COMPRESSION = { compress: false, decompress: false } as const;
 
 /** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). */
 const keyOf = (o: Origin, parts: readonly unknown[]): string => `${o.base}\u001f${parts.join('\u001f')}`;

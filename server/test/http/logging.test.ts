@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
-import { isFileRequest, type LogFormat } from '../../src/http/logging';
+import { isFileRequest, loggedUrl, type LogFormat } from '../../src/http/logging';
 import type { Running } from '../helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'quvela-log-'));
@@ -144,5 +144,19 @@ describe('which requests are files', () => {
     ['/jd/item/1.html', false],
   ])('%s: %s', (url, file) => {
     expect(isFileRequest(url)).toBe(file);
+  });
+});
+
+describe('the address as logged', () => {
+  it.each<[string, string]>([
+    ['/api/Index', '/api/Index'],
+    ['/api/Product/QueryJFGoods?eliteId=1&pageIndex=2', '/api/Product/QueryJFGoods?eliteId=1&pageIndex=2'],
+    ['/healthz?token=abc&page=2', '/healthz?token=[redacted]&page=2'],
+    ['/healthz?%74oken=abc', '/healthz?%74oken=[redacted]'],
+    ['/sdk/push/stream?registrationId=r-1&x', '/sdk/push/stream?registrationId=[redacted]&x'],
+    ['/x?appSecret=s&sign=t', '/x?appSecret=[redacted]&sign=[redacted]'],
+    ['/x?q=%E7%89%9B%E5%A5%B6', '/x?q=%E7%89%9B%E5%A5%B6'],
+  ])('%s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });
