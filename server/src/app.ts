@@ -36,6 +36,7 @@ import { UpstreamError } from './upstream/errors.js';
 import { jdSource, stateNamespace, type JdSource } from './upstream/jd_source.js';
 import { requestId, requestLogger, type LogFormat } from './http/logging.js';
 import { countAnswers, ServerMetrics } from './http/metrics.js';
+import { appendRouteHook } from './http/route_hooks.js';
 import { OperatorGuard } from './http/operator.js';
 import { PushFigureSource } from './push/figures.js';
 import { healthRoutes } from './routes/health.js';
@@ -291,21 +292,26 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return sendError(reply.header('allow', 'GET, HEAD'), 405, `${path} 只接受 GET 请求`);
   };
 
+  /** The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it. */
+  const serverPath = (path: string): boolean =>
+    !path.startsWith(CONSOLE_ASSETS) && SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p));
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '/*') return;
+    appendRouteHook(route, 'onRequest', (req, reply, done) => {
+      const path = req.url.split('?')[0];
+      if (serverPath(path)) notFound(req, reply, path);
+      else done();
+    });
+  });
   // Refused before anything is read: a body nobody wants must not hold a connection open.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!hasBody(req)) return done();
     const path = req.url.split('?')[0];
-    // The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it.
-    if (
-      req.routeOptions.url === '/*' &&
-      !path.startsWith(CONSOLE_ASSETS) &&
-      SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p))
-    ) {
-      if (hasBody(req)) reply.header('connection', 'close');
-      return notFound(req, reply, path);
-    }
-    if (!hasBody(req) || takesBody(req)) return;
+    const onStatic = req.routeOptions.url === '/*' && serverPath(path);
+    if (!onStatic && takesBody(req)) return done();
     reply.header('connection', 'close');
-    return wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
+    if (onStatic) notFound(req, reply, path);
+    else wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
   });
   const sendPage = opts.staticDir === undefined ? undefined : appPage(opts.staticDir, index);
   app.setNotFoundHandler((req, reply) => {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler, RouteOptions } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, type Histogram, Registry } from 'prom-client';
 import type { UpstreamStats } from '../upstream/stats.js';
+import { appendRouteHook } from './route_hooks.js';
 
 export interface MetricSources {
   /** the gateway's figures; absent with the demo shop */
@@ -181,8 +182,6 @@ export class ServerMetrics {
   }
 }
 
-const hooksOf = <T>(given: T | T[] | undefined): T[] => (given === undefined ? [] : Array.isArray(given) ? given : [given]);
-
 /**
  * Counts every answer: each route gets a hook of its own, made as the route is registered, that knows
  * its figures; the not-found handler's answers go by a hook of the whole server. Register it before
@@ -195,7 +194,7 @@ export function countAnswers(app: FastifyInstance, metrics: ServerMetrics): void
       figures.observe(req.method, reply.statusCode, reply.elapsedTime);
       done();
     };
-    route.onResponse = [...hooksOf(route.onResponse), count];
+    appendRouteHook(route, 'onResponse', count);
   });
   app.addHook('onResponse', (req, reply, done) => {
     if (req.is404) metrics.observeUnmatched(req, reply);
