@@ -311,7 +311,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (!onStatic && takesBody(req)) return done();
     reply.header('connection', 'close');
     if (onStatic) notFound(req, reply, path);
-    else wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
+    else if (!wrongApiMethod(req, reply, path)) sendError(reply, 413, '这个地址不接受请求正文');
   });
   const sendPage = opts.staticDir === undefined ? undefined : appPage(opts.staticDir, index);
   app.setNotFoundHandler((req, reply) => {
