@@ -18,27 +18,37 @@ export const CENSORED = '[redacted]';
 
 export type LogFormat = 'json' | 'pretty';
 
+/** Whether a parameter's name, as written or decoded, names a secret. */
+function secretName(name: string): boolean {
+  if (SECRET_PARAM.test(name)) return true;
+  if (!name.includes('%')) return false;
+  try {
+    return SECRET_PARAM.test(decodeURIComponent(name));
+  } catch {
+    // an undecodable name is judged as written
+    return false;
+  }
+}
+
 /** The address as logged: the path, and the query with the values of secret parameters blanked. */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   // Most addresses name nothing like a secret anywhere: they are logged as they came, not taken apart.
   if (!SECRET_PARAM.test(url) && url.indexOf('%', q) < 0) return url;
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .map((part) => {
-      const eq = part.indexOf('=');
-      const name = eq < 0 ? part : part.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // an undecodable name is judged as written
-      }
-      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=${CENSORED}` : part;
-    });
-  return `${url.slice(0, q)}?${parts.join('&')}`;
+  let logged = '';
+  let kept = 0;
+  for (let from = q + 1; from <= url.length; ) {
+    const amp = url.indexOf('&', from);
+    const end = amp < 0 ? url.length : amp;
+    const eq = url.indexOf('=', from);
+    if (eq >= 0 && eq < end && secretName(url.slice(from, eq))) {
+      logged += `${url.slice(kept, eq + 1)}${CENSORED}`;
+      kept = end;
+    }
+    from = end + 1;
+  }
+  return kept === 0 ? url : logged + url.slice(kept);
 }
 
 /** The request's id: the caller's `x-request-id` when it is a plain one, else one of ours. */

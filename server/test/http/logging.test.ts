@@ -156,6 +156,8 @@ describe('the address as logged', () => {
     ['/sdk/push/stream?registrationId=r-1&x', '/sdk/push/stream?registrationId=[redacted]&x'],
     ['/x?appSecret=s&sign=t', '/x?appSecret=[redacted]&sign=[redacted]'],
     ['/x?q=%E7%89%9B%E5%A5%B6', '/x?q=%E7%89%9B%E5%A5%B6'],
+    ['/x?a=1&token=&b=2&%zz=3', '/x?a=1&token=[redacted]&b=2&%zz=3'],
+    ['/x?token', '/x?token'],
   ])('%s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });
