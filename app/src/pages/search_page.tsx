@@ -9,7 +9,7 @@ import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { searchAddress } from './address_book';
+import { format } from './app_address';
 import { ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
 
@@ -169,7 +169,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
     );
     return (
       <>
-        <PageAddress address={searchAddress(this.searchController.text)} />
+        <PageAddress address={format({ page: 'search', text: this.searchController.text })} />
         <PageTitle title={SEARCH_BUTTON_TEXT} />
         <Scaffold
           appBar={

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../demo/category_pictures.js';
 import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../demo/pictures.js';
 import { sendError } from '../http/reply.js';
-import { goodsOfPath, type RouteOptions } from './common.js';
+import { goodsOfPath, type RouteOptions } from './readers/goods_path.js';
 import { etagMatches } from '../http/etag.js';
 import { AnswerBytes, EncodedBody } from '../http/encoded.js';
 
