@@ -30,13 +30,22 @@ function own(b: Buffer): Buffer {
   return copy;
 }
 
+/** Clients send a handful of Accept-Encoding headers: each is read once (up to this many). */
+const READ_HEADERS = 256;
+const chosenFor = new Map<string, Encoding | 'identity'>();
+
 /** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
 export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding'];
   if (header === undefined) return undefined;
-  // "*" and the old x-gzip mean gzip.
-  const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
-  return got === 'br' || got === 'gzip' ? got : undefined;
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    // "*" and the old x-gzip mean gzip.
+    const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+    chosen = got === 'br' || got === 'gzip' ? got : 'identity';
+    if (chosenFor.size < READ_HEADERS) chosenFor.set(header, chosen);
+  }
+  return chosen === 'identity' ? undefined : chosen;
 }
 
 export class EncodedBody {

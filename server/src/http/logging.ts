@@ -8,6 +8,7 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { pino } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 /** Query parameters whose values are secrets, or capabilities such as a device's registration id. */
@@ -191,16 +192,22 @@ function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.Writabl
 }
 
 /** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
+/**
+ * stdout for JSON lines, written in batches of some 4 KB (and at least every quarter second, and at
+ * exit) rather than with a call to the system for every line.
+ */
+const batchedStdout = () => pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 });
+
 export function requestLogger(opts: LogOptions): {
   logger: Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   logController: LogController;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 } {
-  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : opts.stream;
+  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? batchedStdout());
   return {
     logger: {
       level: opts.level,
-      ...(stream ? { stream } : {}),
+      stream,
       // Whatever else is logged with such fields (an error carrying a request's headers) is blanked too.
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie', '*.appSecret', '*.appKey', '*.token', '*.password'],
