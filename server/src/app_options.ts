@@ -2,6 +2,7 @@
 
 import type { GuardOptions } from './http/operator.js';
 import type { OutboundOptions } from './outbound/policy.js';
+import type { LogFormat } from './http/logging.js';
 import type { PictureProxyOptions } from './routes/picture_proxy.js';
 import type { PushRelayOptions } from './push/relay.js';
 import type { JdSettings, ServerLimits, TrustProxy } from './settings.js';
@@ -12,10 +13,12 @@ export interface AppOptions {
   dbPath?: string;
   /** folder of the built client to serve at / */
   staticDir?: string;
-  /** the request log, JSON lines (off without it) */
+  /** the request log, one line per answer (off without it) */
   logger?: boolean;
   /** its level ("info" without it) */
   logLevel?: string;
+  /** JSON lines, or short lines for a person ("json" without it) */
+  logFormat?: LogFormat;
   /** where it goes (stdout without it) */
   logStream?: NodeJS.WritableStream;
   /** goods from JD Union's gateway with these keys, instead of the demo store */

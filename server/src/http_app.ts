@@ -10,10 +10,12 @@ import { ApiError } from './http/api_error.js';
 import { closeGracefully } from './http/closing.js';
 import { capConnections } from './http/connection_cap.js';
 import { requestId, requestLogger } from './http/logging.js';
+import { countAnswers } from './http/metrics.js';
+import { appendRouteHook } from './http/route_hooks.js';
 import { answerAndClose, clientErrorHandler } from './http/raw_answers.js';
 import { originResolver, sendError } from './http/reply.js';
-import { securityHeaders } from './http/security_headers.js';
 import { trustProxyOption } from './http/trust_proxy.js';
+import { answerHeaders, setAnswerHeaders } from './http/answer_headers.js';
 import { CONSOLE_ASSETS, consoleFileAllowed, decodedPath, staticCacheControl } from './http/static_files.js';
 import { PushFigureSource } from './push/figures.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
@@ -59,7 +61,7 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   const { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ? requestLogger(opts.logLevel ?? 'info', opts.logStream) : false,
+    ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
     genReqId: requestId,
     trustProxy: trustProxyOption(opts.trustProxy),
     http: {
@@ -75,7 +77,9 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
     // A request that arrives on an open connection while closing is answered (see http/closing.ts).
     return503OnClosing: false,
     clientErrorHandler,
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
+      // Refused before the request hooks, which would have put these on.
+      setAnswerHeaders(req, reply);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
@@ -89,10 +93,8 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   });
   closeGracefully(app, limits.closeGraceMs, services.close);
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-request-id', req.id);
-  });
-  app.addHook('onResponse', async (req, reply) => metrics.observe(req, reply));
+  answerHeaders(app);
+  countAnswers(app, metrics);
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -111,21 +113,26 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
     return sendError(reply.header('allow', 'GET, HEAD'), 405, `${path} 只接受 GET 请求`);
   };
 
+  /** The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it. */
+  const serverPath = (path: string): boolean =>
+    !path.startsWith(CONSOLE_ASSETS) && SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p));
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '/*') return;
+    appendRouteHook(route, 'onRequest', (req, reply, done) => {
+      const path = req.url.split('?')[0];
+      if (serverPath(path)) notFound(req, reply, path);
+      else done();
+    });
+  });
   // Refused before anything is read: a body nobody wants must not hold a connection open.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!hasBody(req)) return done();
     const path = req.url.split('?')[0];
-    // The static files' catch-all would resolve /api/..%2fsw.js to a file: the server's own paths never reach it.
-    if (
-      req.routeOptions.url === '/*' &&
-      !path.startsWith(CONSOLE_ASSETS) &&
-      SERVER_PREFIXES.some((p) => path.startsWith(p) || decodedPath(path).startsWith(p))
-    ) {
-      if (hasBody(req)) reply.header('connection', 'close');
-      return notFound(req, reply, path);
-    }
-    if (!hasBody(req) || takesBody(req)) return;
+    const onStatic = req.routeOptions.url === '/*' && serverPath(path);
+    if (!onStatic && takesBody(req)) return done();
     reply.header('connection', 'close');
-    return wrongApiMethod(req, reply, path) ?? sendError(reply, 413, '这个地址不接受请求正文');
+    if (onStatic) notFound(req, reply, path);
+    else if (!wrongApiMethod(req, reply, path)) sendError(reply, 413, '这个地址不接受请求正文');
   });
   const sendPage = opts.staticDir === undefined ? undefined : appPage(opts.staticDir, index);
   app.setNotFoundHandler((req, reply) => {
@@ -146,14 +153,6 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
 
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-
-  securityHeaders(app);
-
-  // The API and the pictures are public and read-only: any page may read them (a canvas too).
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
   await app.register(pictureRoutes, { store });

@@ -39,8 +39,10 @@ export interface ServerSettings {
   operatorToken?: string;
   /** a token that reads /metrics only, for a scraper that should not hold the operator's */
   metricsToken?: string;
-  /** pino's level of the request log (JSON lines on stdout); "silent" turns it off */
+  /** pino's level of the log on stdout; "silent" turns it off */
   logLevel: string;
+  /** JSON lines, or short readable lines for a person at a terminal */
+  logFormat: 'json' | 'pretty';
   /** the origin answers' addresses are built from, e.g. https://shop.example.com; from a checked Host without it */
   publicOrigin?: string;
   /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
@@ -147,7 +149,13 @@ const given = (env: Env, name: string): string | undefined => {
   return v === undefined || v === '' ? undefined : v;
 };
 
-export function readSettings(env: Env): ServerSettings {
+/** What the way the server is started chooses; a setting in the environment overrides it. */
+export interface StartDefaults {
+  /** "pretty" for `npm start`, a person at a terminal; "json" without it */
+  logFormat?: 'json' | 'pretty';
+}
+
+export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSettings {
   const problems: string[] = [];
 
   const number = (name: string, fallback: number, min: number, max: number, integer: boolean): number => {
@@ -238,6 +246,9 @@ export function readSettings(env: Env): ServerSettings {
   }
   const logLevel = given(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  const formatRaw = given(env, 'LOG_FORMAT') ?? defaults.logFormat ?? 'json';
+  const logFormat = formatRaw === 'pretty' ? 'pretty' : 'json';
+  if (formatRaw !== logFormat) problems.push(`LOG_FORMAT must be "json" (JSON lines) or "pretty" (readable lines), not "${formatRaw}"`);
 
   const originRaw = given(env, 'PUBLIC_ORIGIN');
   let publicOrigin: string | undefined;
@@ -320,5 +331,5 @@ export function readSettings(env: Env): ServerSettings {
   const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
 }

@@ -79,6 +79,15 @@ describe('settings', () => {
     expect(readSettings({ [name]: 'long-SECRET-value-0123456789abcdefgh' })).toBeTruthy();
   });
 
+  it.each<[Record<string, string>, 'json' | 'pretty' | undefined, 'json' | 'pretty']>([
+    [{}, undefined, 'json'],
+    [{}, 'pretty', 'pretty'],
+    [{ LOG_FORMAT: 'json' }, 'pretty', 'json'],
+    [{ LOG_FORMAT: 'pretty' }, undefined, 'pretty'],
+  ])('reads the log format %o over the start\'s own choice %s as %s', (env, chosen, format) => {
+    expect(readSettings(env, { logFormat: chosen }).logFormat).toBe(format);
+  });
+
   it('reads an upstream account with the documented defaults', () => {
     expect(readSettings(jd).upstream).toEqual({
       appKey: 'k-secret-1',
@@ -134,6 +143,7 @@ describe('settings', () => {
     [{ PICTURE_PROXY_FETCHES: '0' }, /PICTURE_PROXY_FETCHES must be a whole number/],
     [{ PUSH_STREAM_MAX_MINUTES: '0.5' }, /PUSH_STREAM_MAX_MINUTES must be a whole number/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
+    [{ LOG_FORMAT: 'text' }, /LOG_FORMAT must be "json" \(JSON lines\) or "pretty"/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {
     let err: unknown;
     try {
