@@ -24,6 +24,10 @@ import { securityHeaders } from './http/security_headers.js';
 import { demoPageRoutes } from './routes/demo_pages.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { pictureProxyRoutes, type PictureProxyOptions } from './routes/picture_proxy.js';
+import { resolveLinkRoutes } from './routes/resolve_link.js';
+import { DEMO_SHORT_LINKS } from './demo/short_links.js';
+import { LinkPolicy } from './upstream/link_fetch.js';
+import { DEFAULT_LINK_HOSTS, LINK_MAX_PAGE_BYTES, ShortLinks, type ShortLinkOptions } from './upstream/short_links.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
 import { PushRelay, type PushRelayOptions } from './push/relay.js';
@@ -96,6 +100,15 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** the picture proxy's hosts and limits (JD's picture hosts by default) */
   pictureProxy?: PictureProxyOptions;
+  /** where pasted short links may be followed (JD's short-link and goods hosts by default) and how far */
+  links?: ShortLinkOptions;
+}
+
+/** The resolver of pasted links; the demo shop's own short links need no network. */
+function shortLinks(opts: AppOptions): ShortLinks {
+  const l = opts.links ?? {};
+  const policy = new LinkPolicy({ hosts: l.hosts ?? DEFAULT_LINK_HOSTS, custom: l.hosts !== undefined, maxBytes: l.maxBytes ?? LINK_MAX_PAGE_BYTES, ca: l.ca });
+  return new ShortLinks(policy, l, opts.upstream ? undefined : DEMO_SHORT_LINKS);
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -333,7 +346,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return payload;
   });
 
-  await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
+  const origin = originResolver(opts.publicOrigin, opts.allowedHosts ?? []);
+  await app.register(apiRoutes, { source, index, origin });
+  await app.register(resolveLinkRoutes, { source, links: shortLinks(opts), origin });
   await app.register(pictureRoutes, { store });
   await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
   await app.register(demoPageRoutes, { store });

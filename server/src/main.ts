@@ -45,6 +45,7 @@ try {
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
     pictureProxy: { hosts: settings.pictureProxyHosts },
+    links: { hosts: settings.linkHosts },
     limits: settings.limits,
     push: {
       vapid: settings.webPush,

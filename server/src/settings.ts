@@ -45,6 +45,8 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** the hosts whose pictures /img/proxy passes on; JD's picture hosts without the setting */
   pictureProxyHosts?: string[];
+  /** host[:port] where pasted short links may be followed, instead of JD's short-link and goods hosts */
+  linkHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
 }
@@ -232,6 +234,12 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  const linkRaw = given(env, 'LINK_HOSTS');
+  const linkHosts = linkRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const h of linkHosts ?? []) {
+    if (!/^[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`LINK_HOSTS must be host[:port] names separated by commas, not "${h}"`);
+  }
+
   const limits: ServerLimits = {
     headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
     requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, 3_600_000, true),
@@ -273,5 +281,5 @@ export function readSettings(env: Env): ServerSettings {
   }
 
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, linkHosts, limits, webPush };
 }
