@@ -1,7 +1,7 @@
 import type { ChangeEvent, FormEvent, ReactElement, ReactNode } from 'react';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import { navigator_config } from '../config/navigator_config';
-import { AlertDialog } from '../platform/ui/alert_dialog';
+import { AlertDialog, AlertDialogAction } from '../platform/ui/alert_dialog';
 import { AppBar } from '../platform/ui/app_bar';
 import { Icon } from '../platform/ui/icon';
 import * as icons from '../platform/ui/icons';
@@ -11,7 +11,6 @@ import { State, statefulWidget } from '../platform/state';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
 import { linkIn, lookUpLink } from '../net/link_lookup';
 import type { JdLink } from '@quvela/jd-link';
-import { AlertDialogAction } from '../platform/ui/alert_dialog';
 import { searchAddress } from './address_book';
 import { GoodInfoPage, ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
