@@ -50,6 +50,7 @@ export const GOODS_GONE_TEXT = '商品不存在或已下架';
 export const BACK_HOME_TEXT = '返回首页';
 export const POSTER_MAKING_TEXT = '正在生成海报…';
 export const POSTER_FAILED_TEXT = '海报生成失败，请稍后重试';
+export const OFFLINE_BUY_TEXT = '网络已断开，连上网络后再试';
 
 /** The share mode of `_ClickUrl` that shares a poster instead of the text. */
 const POSTER_MODE = 2;
@@ -91,6 +92,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   detailPlaceholder: string = LOADING_TEXT;
   shortUrl: string | undefined = undefined;
   headerExpanded = true;
+  /** The backend answered that the goods have no promotion info (not a failure to ask). */
+  promotionAbsent = false;
   /** The promotion info could not be had: the body says why and offers to try again. */
   promotionFailed = false;
   /** The share icon's choice between the text and the poster is up. */
@@ -170,6 +173,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
       } catch (error) {
         console.log(error);
+        this.promotionAbsent = true;
         this.detailPlaceholder = NO_PROMOTION_TEXT;
         this.buyLabel = '原价购买';
       }
@@ -218,6 +222,11 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- buy and share ----
 
   _onBuyTap = (): void => {
+    // A new tab offline would show only the browser's own error page.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      showToast(OFFLINE_BUY_TEXT);
+      return;
+    }
     if (this.promotion === undefined) {
       const materialUrl = this.goods.materialUrl;
       if (!materialUrl) {
@@ -297,7 +306,15 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   async _requestShortUrl(): Promise<string | undefined> {
     try {
       const couponUrl = this.goods.couponInfo?.couponList?.[0]?.link ?? '';
-      const answer = await backend.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
+      let answer;
+      try {
+        answer = await backend.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
+      } catch (error) {
+        // No answer at all (the network went, or it timed out): say so rather than leave the tap unanswered.
+        if (!(error instanceof TypeError || (error instanceof DOMException && error.name === 'TimeoutError'))) throw error;
+        showToast(OFFLINE_BUY_TEXT);
+        return undefined;
+      }
       const data = answer.record.data;
       if (data === undefined) throw new Error('the link answer has no data');
       const link = data.shortURL;
@@ -335,7 +352,31 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- drawing ----
 
   _priceText(): string {
+    // Known to have no promotion price: the record's own price, never a made-up ￥0 (nothing without one).
+    if (this.promotionAbsent) return numberTextOr(this.goods.priceInfo?.price, '');
     return numberTextOr(this.promotion?.wlUnitPrice, '0');
+  }
+
+  /** The goods item as its record has it, where the promotion info is known to be absent. */
+  _ownRecordBody(): ReactNode {
+    const price = this._priceText();
+    return (
+      <div className={css.body}>
+        <section className={css.block}>
+          <h2 className={css.name}>{this.goods.skuName}</h2>
+          {price !== '' && (
+            <div className={css.priceRow}>
+              <span className={css.price}>
+                <span className={css.currency}>￥</span>
+                <span className={css.amount}>{price}</span>
+              </span>
+            </div>
+          )}
+        </section>
+        {textBlock(NO_PROMOTION_TEXT)}
+        {this.detailPlaceholder === DETAIL_ERROR_TEXT && textBlock(DETAIL_ERROR_TEXT)}
+      </div>
+    );
   }
 
   _sliverBuilder(): ReactNode {
@@ -345,8 +386,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         <button type="button" className={css.iconButton} aria-label="返回" onClick={() => this.context.pageStack.pop()}>
           <Icon glyph={icons.arrow_back} />
         </button>
-        <h1 className={css.title} aria-label={`￥${this._priceText()}`}>
-          <span className={css.titleCurrency}>￥</span>
+        <h1 className={css.title} aria-label={this._priceText() === '' ? undefined : `￥${this._priceText()}`}>
+          {this._priceText() !== '' && <span className={css.titleCurrency}>￥</span>}
           <span className={css.titlePrice}>{this._priceText()}</span>
         </h1>
         <button
@@ -377,6 +418,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         </div>
       );
     }
+    if (promotion === undefined && this.promotionAbsent) return this._ownRecordBody();
     if (promotion === undefined) return textBlock(this.detailPlaceholder);
     const goods = this.goods;
     const pin = goods.pinGouInfo;

@@ -135,4 +135,31 @@ describe('a JD link pasted into the search screen', () => {
       await other.close();
     }
   });
+
+  it('goods without promotion info show their own name and price and "商品暂无优惠信息", never ￥0', async () => {
+    const { page } = await openPhone();
+    await input(page).fill('https://u.jd.com/QvNoPromo');
+    await input(page).press('Enter');
+    await landsOn(page, '100004468774', /七匹狼/);
+    await goodsPage(page).getByText('商品暂无优惠信息').waitFor();
+    const price = goodsPage(page).locator('h2 ~ * [class]').filter({ hasText: /^\d/ }).first();
+    expect(await price.textContent()).toBe('195.9');
+    expect(await goodsPage(page).getByRole('heading', { level: 1 }).getAttribute('aria-label')).toBe('￥195.9');
+    expect(await goodsPage(page).getByRole('button', { name: '原价购买' }).isVisible()).toBe(true);
+    await expect.poll(() => goodsPage(page).getAttribute('data-page-status')).toBe('shown');
+    await page.screenshot({ path: join(shotsDir, 'goods-no-promotion.png') });
+  });
+
+  it('领券购买 offline says the network is gone and opens nothing', async () => {
+    const { context, page } = await openPhone();
+    await input(page).fill(`https://item.jd.com/${OIL.skuId}.html`);
+    await input(page).press('Enter');
+    await landsOn(page, OIL.skuId, OIL.name);
+    await context.setOffline(true);
+    let opened = 0;
+    context.on('page', () => void (opened += 1));
+    await goodsPage(page).getByRole('button', { name: '领券购买' }).click();
+    await page.getByRole('status').filter({ hasText: '网络已断开' }).waitFor();
+    expect(opened).toBe(0);
+  });
 });
