@@ -101,7 +101,9 @@ describe('settings', () => {
       ALLOWED_HOSTS: 'a.example, B.example',
       MAX_CONNECTIONS: '50',
       PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, Pics.Example.com',
+      LINK_HOSTS: 'U.jd.com, 127.0.0.1:8443',
     });
+    expect(s.linkHosts).toEqual(['u.jd.com', '127.0.0.1:8443']);
     expect(s.publicOrigin).toBe('https://shop.example.com');
     expect(s.allowedHosts).toEqual(['a.example', 'b.example']);
     expect(s.pictureProxyHosts).toEqual(['img*.360buyimg.com', 'pics.example.com']);
@@ -121,6 +123,7 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
     [{ PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, https://evil.example/' }, /PICTURE_PROXY_HOSTS must be host names/],
+    [{ LINK_HOSTS: 'u.jd.com, https://3.cn/' }, /LINK_HOSTS must be host\[:port\] names/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {
