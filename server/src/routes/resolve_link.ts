@@ -7,7 +7,7 @@ import { ApiError, badRequest } from '../http/api_error.js';
 import { sendJson, type OriginOf } from '../http/reply.js';
 import type { GoodsSource } from '../source.js';
 import type { ShortLinks } from '../upstream/short_links.js';
-import { MAX_LINK_LENGTH, text, type Query } from './params.js';
+import { MAX_LINK_LENGTH, text, type Query } from './readers/params.js';
 
 export const RESOLVE_LINK_PATH = '/api/Product/ResolveLink';
 
