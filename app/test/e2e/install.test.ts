@@ -66,6 +66,11 @@ describe('installing the app', () => {
       expect((await fetch(new URL(src, phones.server.url))).status).toBe(200);
     }
     const page = await openApp();
+    // Chromium's own verdict on the manifest, icons and worker: nothing stands in the way of installing
+    // but the test's own private-window context.
+    const cdp = await page.context().newCDPSession(page);
+    const errors = async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    await expect.poll(errors).toEqual([]);
     await page.goto(new URL('search', phones.server.url).href);
     await page.getByRole('button', { name: '粘贴链接查券' }).waitFor();
   });
