@@ -88,9 +88,9 @@ export default tseslint.config(
         createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'packages/*/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
-    // Pages open one another through chunks fetched on demand (pages/routes.tsx): a circle that passes
-    // through a dynamic import() loads nothing at start and is allowed; every static circle is refused.
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
+    // A circle through a dynamic import() is a circle too: it ties the two files' designs together all the
+    // same. (Pages open one another through the route table, which imports none of them.)
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 );
 

@@ -6,6 +6,7 @@ import { findLink, type JdLink } from '@quvela/jd-link';
 import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
 import { Answer } from './backend';
 import { HttpLoader, HttpStatusError } from './loader/http_loader';
+import { isNoAnswer } from './no_answer';
 import { url_config } from './url_config';
 
 export type LinkOutcome = { goods: JFGoodsData } | { refusal: string; detail?: string };
@@ -43,9 +44,7 @@ export async function lookUpLink(link: JdLink): Promise<LinkOutcome> {
   } catch (error) {
     if (error instanceof HttpStatusError) return { refusal: refusalOf(error) ?? LOOKUP_FAILED_TEXT };
     // Offline, timed out or cut: the same words as the rest of the app's network failures.
-    if (error instanceof TypeError || (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError'))) {
-      return { refusal: NO_NETWORK_TEXT };
-    }
+    if (isNoAnswer(error)) return { refusal: NO_NETWORK_TEXT };
     throw error;
   }
   const goods = data?.[0];

@@ -182,13 +182,15 @@ export class _MineState extends State {
             </li>
           ) : null}
         </ul>
-        <AlertDialog
-          open={this._notificationsRefusal !== undefined}
-          title={this._notificationsRefusal?.title ?? ''}
-          content={this._notificationsRefusal?.text}
-          actions={<AlertDialogAction label="知道了" onClick={() => this.setState(() => (this._notificationsRefusal = undefined))} />}
-          onClose={() => this.setState(() => (this._notificationsRefusal = undefined))}
-        />
+        {this._notificationsRefusal ? (
+          <AlertDialog
+            open
+            title={this._notificationsRefusal.title}
+            content={this._notificationsRefusal.text}
+            actions={<AlertDialogAction label="知道了" onClick={() => this.setState(() => (this._notificationsRefusal = undefined))} />}
+            onClose={() => this.setState(() => (this._notificationsRefusal = undefined))}
+          />
+        ) : null}
         {this._aboutDialogUp ? (
           <AlertDialog key={this._aboutDialogs} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />
         ) : null}

@@ -11,7 +11,7 @@ import { State, statefulWidget } from '../platform/state';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
 import { linkIn, lookUpLink } from '../net/link_lookup';
 import type { JdLink } from '@quvela/jd-link';
-import { searchAddress } from './address_book';
+import { format } from './app_address';
 import { GoodInfoPage, ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
 
@@ -234,7 +234,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
     );
     return (
       <>
-        <PageAddress address={searchAddress(this.searchController.text)} />
+        <PageAddress address={format({ page: 'search', text: this.searchController.text })} />
         <PageTitle title={SEARCH_BUTTON_TEXT} />
         <Scaffold
           appBar={

@@ -1,7 +1,7 @@
 import { mapText, numberText } from '../../util/text_form';
 import { decodeJson } from '@quvela/wire/decode';
 import { url_config } from '../url_config';
-import { DEFAULT_HEADERS } from './default_headers';
+import { DEFAULT_HEADERS, RECEIVE_TIMEOUT_MS } from './default_headers';
 import { takeEarlyAnswer } from './early_answer';
 import type { HttpClient, Params, RawResponse, RequestOptions } from './loader_types';
 
@@ -31,7 +31,7 @@ export class HttpLoader {
   private constructor() {}
 
   /** Time-out of a request, in milliseconds. */
-  static readonly _time = 15000;
+  static readonly _time = RECEIVE_TIMEOUT_MS;
 
   /** Test seam: a shorter time-out (undefined restores _time). */
   static setTimeoutForTests(ms: number | undefined): void {
