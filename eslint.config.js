@@ -99,7 +99,7 @@ function serverAndWireZones() {
   // The server stands on its own: what it shares with the app is the wire format.
   const serverAlone = {
     group: ['**/app/src/**', '**/app/test/**', '@quvela/app', '@quvela/app/*'],
-    message: 'the server stands on its own: it shares only @quvela/wire with the app; a test of how the app reads an answer belongs under app/test',
+    message: 'the server stands on its own: it shares only the packages (@quvela/wire, @quvela/jd-link) with the app; a test of how the app reads an answer belongs under app/test',
   };
   const notRoutes = { group: ['**/routes/*', '**/routes'], message: 'routes are built on this room, not the other way round: move what both need down here (http/, source.ts)' };
   // The top of the server (its options, services and HTTP wiring) is made from the rooms, never used by them.
@@ -138,6 +138,9 @@ function serverAndWireZones() {
       serverAlone,
       { group: ['**/push/*', '**/store/*', '**/http/*', '**/upstream/*', '**/demo/*', '**/settings*', '**/source*'], message: 'the outbound policy imports nothing of the server: the rooms that fetch are built on it' },
     ]),
+    layer(['packages/jd-link/**'], [
+      { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'reading JD links is pure text work both sides import: it knows nothing of the app, the server or React' },
+    ], [{ name: 'react', message: 'reading JD links knows nothing of React' }]),
     layer(['packages/wire/**'], [
       { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'the wire format knows nothing of the app, the server or React: both sides import it, it imports neither' },
     ], [{ name: 'react', message: 'the wire format knows nothing of React' }]),

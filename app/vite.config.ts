@@ -239,7 +239,8 @@ export default defineConfig(({ mode }) => ({
       // The install icons are the browser's to fetch when the app is installed; the page never shows them.
       includeManifestIcons: false,
       manifest: {
-        name: 'Quvela',
+        id: '/',
+        name: 'Quvela 京东好物导购',
         short_name: 'Quvela',
         description: '京东联盟好物导购',
         lang: 'zh-CN',
@@ -254,6 +255,11 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A long press on the installed icon: straight to a search or the categories (their page addresses).
+        shortcuts: [
+          { name: '搜索', short_name: '搜索', description: '搜索商品或粘贴京东链接查券', url: 'search', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: '分类', short_name: '分类', description: '按分类逛好物', url: 'category', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        ],
       },
       workbox: {
         // Installed with the worker, which the app registers once its first screen is done: the whole app's
@@ -262,8 +268,9 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['index.html', 'assets/*.{js,css}', 'asset/images/**/*.{png,webp}'],
         additionalManifestEntries: cataloguePictures(mode, buildTime()),
         navigateFallback: 'index.html',
-        // The operator's console is a page of its own, never the shop's.
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//, /^\/operator(\/|$)/],
+        // The server's own pages are never the app: a promotion link (/u/…) opened in a new tab goes on to the
+        // shop, and the operator's console is a page of its own.
+        navigateFallbackDenylist: [/^\/(api|img|sdk|u|jd|coupon)\//, /^\/operator(\/|$)/],
         // Goods data is none of the worker's: the app's loader asks the network every time and keeps the
         // answers it read itself (net/loader/kept_answers.ts), showing them only when the network fails.
         // Code and pictures once fetched are kept here, within bounds: content-hashed code for a month,

@@ -4,6 +4,7 @@ import type { GuardOptions } from './http/operator.js';
 import type { OutboundOptions } from './outbound/policy.js';
 import type { LogFormat } from './http/logging.js';
 import type { PictureProxyOptions } from './routes/picture_proxy.js';
+import type { ShortLinkOptions } from './upstream/short_links.js';
 import type { PushRelayOptions } from './push/relay.js';
 import type { JdSettings, ServerLimits, TrustProxy } from './settings.js';
 import type { Log } from './upstream/rate_limit.js';
@@ -51,4 +52,6 @@ export interface AppOptions {
   guard?: GuardOptions;
   /** Tests and measurements only: what the outbound address policy lets through (loopback) */
   outbound?: OutboundOptions;
+  /** where pasted short links may be followed (JD's short-link and goods hosts by default) and how far */
+  links?: ShortLinkOptions;
 }

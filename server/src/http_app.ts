@@ -24,6 +24,7 @@ import { demoPageRoutes } from './routes/demo_pages.js';
 import { healthRoutes } from './routes/health.js';
 import { operatorRoutes } from './routes/operator.js';
 import { pictureProxyRoutes } from './routes/picture_proxy.js';
+import { resolveLinkRoutes } from './routes/resolve_link.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
 import { sdkPushRoutes } from './routes/sdk_push.js';
@@ -58,7 +59,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply, path: string): Fasti
 
 
 export async function wireHttp(opts: AppOptions, services: Services): Promise<FastifyInstance> {
-  const { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
+  const { store, index, source, links, state, jd, redis, relay, orders, fetcher, checks, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
@@ -154,7 +155,9 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   // Before the routes and static files, so they are compressed too (unless the build ships .br/.gz files).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
+  const origin = originResolver(opts.publicOrigin, opts.allowedHosts ?? []);
+  await app.register(apiRoutes, { source, index, origin });
+  await app.register(resolveLinkRoutes, { source, links, origin });
   await app.register(pictureRoutes, { store });
   await app.register(pictureProxyRoutes, { ...opts.pictureProxy, outbound, cache: pictures });
   await app.register(demoPageRoutes, { store });

@@ -47,6 +47,7 @@ try {
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
     pictureProxy: { hosts: settings.pictureProxyHosts, maxFetches: settings.pictureProxyFetches, cacheMb: settings.pictureProxyCacheMb },
+    links: { hosts: settings.linkHosts },
     limits: settings.limits,
     trustProxy: settings.trustProxy,
     push: {

@@ -5,6 +5,7 @@
 import { demoIndex, fileIndex } from './demo/index_content.js';
 import { demoSource } from './demo/demo_source.js';
 import { seedDemoOrders } from './demo/demo_orders.js';
+import { DEMO_SHORT_LINKS } from './demo/short_links.js';
 import { ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
 import { OutboundPolicy } from './outbound/policy.js';
@@ -25,6 +26,8 @@ import type { Log } from './upstream/rate_limit.js';
 import { RedisState } from './upstream/redis_state.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
 import { UpstreamStats } from './upstream/stats.js';
+import { LinkPolicy } from './upstream/link_fetch.js';
+import { DEFAULT_LINK_HOSTS, LINK_MAX_PAGE_BYTES, ShortLinks } from './upstream/short_links.js';
 import type { AppOptions } from './app_options.js';
 
 export interface Services {
@@ -32,6 +35,8 @@ export interface Services {
   /** the home index, read once at the start */
   index: IndexProvider;
   source: GoodsSource;
+  /** pasted links to the sku they name; the demo shop's own short links need no network */
+  links: ShortLinks;
   /** the gateway's shared state (answer cache, locks, rate limit), with JD's gateway only */
   state?: SharedState;
   jd?: JdSource;
@@ -55,6 +60,12 @@ export interface Services {
   log: Log;
   /** Lets go of the order fetcher, the shared state, Redis and the store. */
   close(): Promise<void>;
+}
+
+function shortLinks(opts: AppOptions, outbound: OutboundPolicy): ShortLinks {
+  const l = opts.links ?? {};
+  const policy = new LinkPolicy({ hosts: l.hosts ?? DEFAULT_LINK_HOSTS, maxBytes: l.maxBytes ?? LINK_MAX_PAGE_BYTES, ca: l.ca }, outbound);
+  return new ShortLinks(policy, l, opts.upstream ? undefined : DEMO_SHORT_LINKS);
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -121,5 +132,5 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
     if (redis) await closeRedis(redis);
     store.close();
   };
-  return { store, index, source, state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
+  return { store, index, source, links: shortLinks(opts, outbound), state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
 }

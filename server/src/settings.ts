@@ -55,6 +55,8 @@ export interface ServerSettings {
   pictureProxyFetches: number;
   /** the picture proxy's in-process cache, in MiB (without Redis, or while it is away) */
   pictureProxyCacheMb: number;
+  /** host[:port] where pasted short links may be followed, instead of JD's short-link and goods hosts */
+  linkHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
   /** the proxies in front whose X-Forwarded-For is believed: addresses or CIDR ranges, or a hop count */
@@ -284,6 +286,11 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
   const pushStreamMinutes = number('PUSH_STREAM_MAX_MINUTES', 60, 1, 1440, true);
   const pictureProxyFetches = number('PICTURE_PROXY_FETCHES', 32, 1, 10_000, true);
   const pictureProxyCacheMb = number('PICTURE_PROXY_CACHE_MB', 16, 0, 4096, true);
+  const linkRaw = given(env, 'LINK_HOSTS');
+  const linkHosts = linkRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const h of linkHosts ?? []) {
+    if (!/^[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`LINK_HOSTS must be host[:port] names separated by commas, not "${h}"`);
+  }
 
   const limits: ServerLimits = {
     headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
@@ -331,5 +338,5 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
   const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, linkHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
 }

@@ -18,8 +18,8 @@ import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { HeaderPictures } from '../widgets/header_pictures';
 import css from './good_info.module.css';
-import { GoodsBar, GoodsBody, GoodsStatus, priceAfterCouponText, textBlock } from './good_info_view';
-import { prefetchPoster, requestShortUrl, shareText, sharePoster } from './goods_sharing';
+import { DETAIL_ERROR_TEXT, GoodsBar, GoodsBody, GoodsStatus, NO_PROMOTION_TEXT, OwnRecordBody, priceAfterCouponText, textBlock } from './good_info_view';
+import { prefetchPoster, requestShortUrl, saidOffline, shareText, sharePoster } from './goods_sharing';
 
 export interface GoodInfoProps {
   /** The record of the card tapped; absent when the page was opened from its address. */
@@ -34,10 +34,8 @@ const HEADER_HEIGHT = 360;
 const EXPANDED_MAX_OFFSET = 300;
 
 export { LOADING_TEXT };
-export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
-export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
-export { BACK_HOME_TEXT, GOODS_GONE_TEXT, priceAfterCouponText } from './good_info_view';
-export { POSTER_FAILED_TEXT, POSTER_MAKING_TEXT } from './goods_sharing';
+export { BACK_HOME_TEXT, DETAIL_ERROR_TEXT, GOODS_GONE_TEXT, NO_PROMOTION_TEXT, priceAfterCouponText } from './good_info_view';
+export { OFFLINE_BUY_TEXT, POSTER_FAILED_TEXT, POSTER_MAKING_TEXT } from './goods_sharing';
 
 /** The share mode of `_ClickUrl` that shares a poster instead of the text. */
 const POSTER_MODE = 2;
@@ -55,6 +53,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   detailPlaceholder: string = LOADING_TEXT;
   shortUrl: string | undefined = undefined;
   headerExpanded = true;
+  /** The backend answered that the goods have no promotion info (not a failure to ask). */
+  promotionAbsent = false;
   /** The promotion info could not be had: the body says why and offers to try again. */
   promotionFailed = false;
   /** The share icon's choice between the text and the poster is up. */
@@ -134,6 +134,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
       } catch (error) {
         console.log(error);
+        this.promotionAbsent = true;
         this.detailPlaceholder = NO_PROMOTION_TEXT;
         this.buyLabel = '原价购买';
       }
@@ -182,6 +183,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- buy and share ----
 
   _onBuyTap = (): void => {
+    if (saidOffline()) return;
     if (this.promotion === undefined) {
       const materialUrl = this.goods.materialUrl;
       if (!materialUrl) {
@@ -262,6 +264,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- drawing ----
 
   _priceText(): string {
+    // Known to have no promotion price: the record's own price, never a made-up ￥0 (nothing without one).
+    if (this.promotionAbsent) return numberTextOr(this.goods.priceInfo?.price, '');
     return numberTextOr(this.promotion?.wlUnitPrice, '0');
   }
 
@@ -292,6 +296,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         </div>
       );
     }
+    const detailFailed = this.detailPlaceholder === DETAIL_ERROR_TEXT;
+    if (promotion === undefined && this.promotionAbsent) return <OwnRecordBody goods={this.goods} price={this._priceText()} detailFailed={detailFailed} />;
     if (promotion === undefined) return textBlock(this.detailPlaceholder);
     return (
       <GoodsBody

@@ -34,6 +34,9 @@ export function priceAfterCouponText(base: number | bigint, discount: number): s
   return text === '-0.0' ? '0.0' : text;
 }
 
+export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
+export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
+
 /** A text alone in a tall box, where the body or the detail pictures will be. */
 export function textBlock(text: string): ReactElement {
   return (
@@ -111,6 +114,30 @@ export function GoodsBody({ goods, promotion, priceAfterCoupon, detailImages, de
   );
 }
 
+/**
+ * The body of goods known to have no promotion info: the record's own name and price (none where it has
+ * none, never a made-up ￥0) over the notice, and the detail pictures' failure under it when that came.
+ */
+export function OwnRecordBody({ goods, price, detailFailed }: { goods: JFGoodsData; price: string; detailFailed: boolean }): ReactElement {
+  return (
+    <div className={css.body}>
+      <section className={css.block}>
+        <h2 className={css.name}>{goods.skuName}</h2>
+        {price !== '' && (
+          <div className={css.priceRow}>
+            <span className={css.price}>
+              <span className={css.currency}>￥</span>
+              <span className={css.amount}>{price}</span>
+            </span>
+          </div>
+        )}
+      </section>
+      {textBlock(NO_PROMOTION_TEXT)}
+      {detailFailed && textBlock(DETAIL_ERROR_TEXT)}
+    </div>
+  );
+}
+
 export const GOODS_GONE_TEXT = '商品不存在或已下架';
 export const BACK_HOME_TEXT = '返回首页';
 
@@ -131,8 +158,8 @@ export function GoodsBar({ price, expanded, shareable, onBack, onShare }: GoodsB
       <button type="button" className={css.iconButton} aria-label="返回" onClick={onBack}>
         <Icon glyph={icons.arrow_back} />
       </button>
-      <h1 className={css.title} aria-label={`￥${price}`}>
-        <span className={css.titleCurrency}>￥</span>
+      <h1 className={css.title} aria-label={price === '' ? undefined : `￥${price}`}>
+        {price !== '' && <span className={css.titleCurrency}>￥</span>}
         <span className={css.titlePrice}>{price}</span>
       </h1>
       <button type="button" className={css.iconButton} aria-label="分享" aria-disabled={!shareable} onClick={onShare}>

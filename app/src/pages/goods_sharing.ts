@@ -4,12 +4,14 @@ import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../bean/resp/promotion_goods_entity';
 import { backend } from '../net/backend';
 import { drawablePictureUrl } from '../net/drawable_picture';
+import { isNoAnswer } from '../net/no_answer';
 import { RefusedUrlError, isWebAddress } from '../services/method_channel';
 import { showToast } from '../services/share_sheet';
 import { numberTextOr } from '../util/text_form';
 
 export const POSTER_MAKING_TEXT = '正在生成海报…';
 export const POSTER_FAILED_TEXT = '海报生成失败，请稍后重试';
+export const OFFLINE_BUY_TEXT = '网络已断开，连上网络后再试';
 
 /** The poster's code, with its QR library: fetched when a share is about to be chosen, never before. */
 const posterModule = () => import('../services/share_poster');
@@ -19,10 +21,27 @@ export function prefetchPoster(): void {
   posterModule().catch(() => {});
 }
 
-/** The promotion short link of the goods (with its first coupon); undefined when the answer has none. */
+/** Offline, a new tab would show only the browser's own error page: says the network is gone instead. */
+export function saidOffline(): boolean {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return false;
+  showToast(OFFLINE_BUY_TEXT);
+  return true;
+}
+
+/**
+ * The promotion short link of the goods (with its first coupon); undefined when the answer has none, or
+ * when no answer came (the user is told the network is gone rather than left with a dead tap).
+ */
 export async function requestShortUrl(goods: JFGoodsData, promotion: PromotionGoodsData | undefined): Promise<string | undefined> {
   const couponUrl = goods.couponInfo?.couponList?.[0]?.link ?? '';
-  const answer = await backend.getByUnionidPromotion(promotion?.materialUrl ?? '', couponUrl);
+  let answer;
+  try {
+    answer = await backend.getByUnionidPromotion(promotion?.materialUrl ?? '', couponUrl);
+  } catch (error) {
+    if (!isNoAnswer(error)) throw error;
+    showToast(OFFLINE_BUY_TEXT);
+    return undefined;
+  }
   const data = answer.record.data;
   if (data === undefined) throw new Error('the link answer has no data');
   const link = data.shortURL;

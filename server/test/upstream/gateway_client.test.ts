@@ -110,7 +110,9 @@ describe('settings', () => {
       ALLOWED_HOSTS: 'a.example, B.example',
       MAX_CONNECTIONS: '50',
       PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, Pics.Example.com',
+      LINK_HOSTS: 'U.jd.com, 127.0.0.1:8443',
     });
+    expect(s.linkHosts).toEqual(['u.jd.com', '127.0.0.1:8443']);
     expect(s.publicOrigin).toBe('https://shop.example.com');
     expect(s.allowedHosts).toEqual(['a.example', 'b.example']);
     expect(s.pictureProxyHosts).toEqual(['img*.360buyimg.com', 'pics.example.com']);
@@ -136,6 +138,7 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
     [{ PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, https://evil.example/' }, /PICTURE_PROXY_HOSTS must be host names/],
+    [{ LINK_HOSTS: 'u.jd.com, https://3.cn/' }, /LINK_HOSTS must be host\[:port\] names/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
     [{ WEB_PUSH_HOSTS: 'fcm.googleapis.com, 127.0.0.1:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names \(no IP addresses\)/],
     [{ WEB_PUSH_HOSTS: '[::1]:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names/],
