@@ -1,6 +1,6 @@
 // A quiet band at the top of the screen while the app shows answers kept from an earlier visit. Plain
 // DOM, drawn outside any screen: whichever request falls back to a kept answer shows it. The band has
-// room of its own (the app's frame moves down under it, frame.css), so it covers no control.
+// room of its own (the app's frame moves down under it; both in frame.css), so it covers no control.
 //
 // It claims saved content only on a page that shows some: each page (its layer of the page stack)
 // remembers whether its latest kept answer had anything in it, and a page that got nothing kept — an
@@ -57,25 +57,6 @@ export function showKeptNote(hasContent: boolean): void {
     const note = document.createElement('div');
     note.id = NOTE_ID;
     note.setAttribute('role', 'status');
-    Object.assign(note.style, {
-      position: 'fixed',
-      top: '0',
-      left: '0',
-      right: '0',
-      margin: '0 auto',
-      width: 'min(100vw, var(--frame-max-width, 480px))',
-      boxSizing: 'border-box',
-      height: 'var(--kept-note-height)',
-      paddingTop: 'env(safe-area-inset-top, 0px)',
-      background: '#424242',
-      color: '#fff',
-      fontSize: '12px',
-      lineHeight: '24px',
-      textAlign: 'center',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    } satisfies Partial<CSSStyleDeclaration>);
     document.body.appendChild(note);
     document.documentElement.classList.add(KEPT_NOTE_CLASS);
     // A page pushed or popped: the text says what the page now on top shows.
