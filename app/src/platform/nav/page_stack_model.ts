@@ -144,11 +144,16 @@ export class PageStackModel implements PageStack {
   }
 
   private restore(addresses: string[], push: boolean): void {
+    this.restoring = true;
     this.ready = import('./page_stack_restore')
       .then((m) => m.restorePages(this, addresses, push))
       // Its code could not be had: the address bar says what is shown, the base page.
-      .catch(() => this.record());
+      .catch(() => this.record())
+      .finally(() => (this.restoring = false));
   }
+
+  /** The pages an address named at start are on their way (page_stack_restore). */
+  private restoring = false;
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
   ready: Promise<void> = Promise.resolve();
@@ -172,6 +177,9 @@ export class PageStackModel implements PageStack {
   push(page: ReactElement): void {
     // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
     const entry = this.makeEntry(page, 'entering', this.topAddress());
+    // A page opened before the start's pages came (a first tap carried out) wins over them: the entry it
+    // lies on becomes the base page's, so Back shows what is under it on screen.
+    if (this.restoring && this.entries.length === 0) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
     this.entries = [...this.entries, entry];
     this.history.pushState(withStack(undefined, this.addresses()), '');
     this.showTitle();
@@ -270,6 +278,10 @@ export class PageStackModel implements PageStack {
       const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
       if (addresses.length === 0 || !this.options.resolve) this.record();
       else import('./page_stack_restore').then((m) => m.reopenPages(this, addresses, target)).catch(() => this.record());
+    } else if (stack !== undefined && stack.join('\n') !== this.addresses().join('\n')) {
+      // Back on a page's own entry from a panel's or dialog's: an address the page took while that entry
+      // was on top (filters confirmed in the panel) went onto it, and is this entry's now.
+      this.record();
     }
   }
 
