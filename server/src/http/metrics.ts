@@ -4,11 +4,19 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { UpstreamStats } from '../upstream/stats.js';
+/** What the gateway client counts since the start (upstream/stats.ts keeps it). */
+export interface GatewayFigures {
+  readonly methods: ReadonlyMap<string, { calls: number; failures: Partial<Record<string, number>> }>;
+  readonly cache: Readonly<Record<string, number>>;
+  /** calls waiting for their turn now */
+  readonly queued: number;
+  /** calls turned away because the queue was full */
+  readonly busy: number;
+}
 
 export interface MetricSources {
   /** the gateway's figures; absent with the demo shop */
-  upstream?: UpstreamStats;
+  upstream?: GatewayFigures;
   pushStreams(): number;
   crashReports(): Promise<bigint>;
 }

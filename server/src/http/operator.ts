@@ -47,12 +47,12 @@ interface Misses {
 
 /** The misses of each client address, shared by every operator route of one server. */
 export class OperatorGuard {
-  private readonly o: Required<GuardOptions>;
+  private readonly settings: Required<GuardOptions>;
   private readonly misses: LRUCache<string, Misses>;
 
   constructor(options: GuardOptions = {}) {
-    this.o = { freeMisses: 3, firstDelayMs: 250, maxDelayMs: 5_000, maxWaitMs: 15_000, memoryMs: 15 * 60_000, ...options };
-    this.misses = new LRUCache({ max: 10_000, ttl: this.o.memoryMs });
+    this.settings = { freeMisses: 3, firstDelayMs: 250, maxDelayMs: 5_000, maxWaitMs: 15_000, memoryMs: 15 * 60_000, ...options };
+    this.misses = new LRUCache({ max: 10_000, ttl: this.settings.memoryMs });
   }
 
   /** How long a request of `address` must wait before its token is checked; undefined when it is turned away. */
@@ -60,14 +60,14 @@ export class OperatorGuard {
     const m = this.misses.get(address);
     if (!m) return 0;
     const wait = Math.max(0, m.nextAt - now);
-    return wait > this.o.maxWaitMs ? undefined : wait;
+    return wait > this.settings.maxWaitMs ? undefined : wait;
   }
 
   missed(address: string, now = Date.now()): void {
     const m = this.misses.get(address) ?? { count: 0, nextAt: 0 };
     m.count += 1;
-    const past = m.count - this.o.freeMisses;
-    if (past > 0) m.nextAt = Math.max(now, m.nextAt) + Math.min(this.o.maxDelayMs, this.o.firstDelayMs * 2 ** Math.min(20, past - 1));
+    const past = m.count - this.settings.freeMisses;
+    if (past > 0) m.nextAt = Math.max(now, m.nextAt) + Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(20, past - 1));
     this.misses.set(address, m);
   }
 

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { IndexProvider } from '../demo/index_content.js';
+import type { IndexProvider } from '../source.js';
 
 /** What a build allows of itself (written by app/vite.config.ts). */
 export interface BuildPolicy {

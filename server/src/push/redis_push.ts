@@ -83,42 +83,42 @@ export class RedisPushState implements PushState {
   private readonly scripts: Scripts;
   constructor(
     private readonly client: RedisClient,
-    private readonly p: string,
+    private readonly prefix: string,
   ) {
     this.scripts = new Scripts(client);
   }
 
   private get devices() {
-    return `${this.p}devices`;
+    return `${this.prefix}devices`;
   }
   private get tagCounts() {
-    return `${this.p}tagcounts`;
+    return `${this.prefix}tagcounts`;
   }
   private get owners() {
-    return `${this.p}subowners`;
+    return `${this.prefix}subowners`;
   }
 
   async create(id: string, appKey: string, now: number, max: number): Promise<boolean> {
-    const r = await this.scripts.run(CREATE, [this.devices, `${this.p}dev:${id}`], [appKey, String(now), String(max), id]);
+    const r = await this.scripts.run(CREATE, [this.devices, `${this.prefix}dev:${id}`], [appKey, String(now), String(max), id]);
     return Number(r) === 1;
   }
 
   async device(id: string, now: number): Promise<DeviceRecord | undefined> {
-    const h = await this.client.hGetAll(`${this.p}dev:${id}`);
+    const h = await this.client.hGetAll(`${this.prefix}dev:${id}`);
     if (!h || h.appKey === undefined) return undefined;
     await this.client.zAdd(this.devices, { score: now, value: id }, { XX: true });
     return { id, appKey: h.appKey, tags: JSON.parse(h.tags ?? '[]') as string[] };
   }
 
   async setTags(id: string, tags: readonly string[]): Promise<boolean> {
-    const r = await this.scripts.run(SET_TAGS, [`${this.p}dev:${id}`, this.tagCounts], [`${this.p}tag:`, id, JSON.stringify(tags)]);
+    const r = await this.scripts.run(SET_TAGS, [`${this.prefix}dev:${id}`, this.tagCounts], [`${this.prefix}tag:`, id, JSON.stringify(tags)]);
     return Number(r) === 1;
   }
 
   async audience(a: Audience): Promise<string[]> {
     if (a === 'all') return this.client.zRange(this.devices, 0, -1);
     if ('tag' in a) {
-      const keys = a.tag.map((t) => `${this.p}tag:${t}`);
+      const keys = a.tag.map((t) => `${this.prefix}tag:${t}`);
       return keys.length === 1 ? this.client.sMembers(keys[0]) : this.client.sUnion(keys);
     }
     const out: string[] = [];
@@ -128,25 +128,25 @@ export class RedisPushState implements PushState {
 
   async append(ids: readonly string[], kind: PushKind, map: string, expiresAt: number, keep: boolean, kept: number) {
     // From the clock on, as the store's: ids of one and the other do not meet on a device.
-    await this.client.set(`${this.p}msgid`, String(Date.now() * 1000), { condition: 'NX' });
-    const msgId = BigInt(await this.client.incr(`${this.p}msgid`));
+    await this.client.set(`${this.prefix}msgid`, String(Date.now() * 1000), { condition: 'NX' });
+    const msgId = BigInt(await this.client.incr(`${this.prefix}msgid`));
     const data = eventData(msgId, map);
     const life = Math.max(1, Math.min(MAX_LIFE_MS, expiresAt - Date.now()));
-    if (keep) await this.client.set(`${this.p}msg:${msgId}`, JSON.stringify([kind, data]), { expiration: { type: 'PX', value: life } });
+    if (keep) await this.client.set(`${this.prefix}msg:${msgId}`, JSON.stringify([kind, data]), { expiration: { type: 'PX', value: life } });
     const seqs: number[] = [];
     for (let i = 0; i < ids.length; i += BATCH) {
       const part = ids.slice(i, i + BATCH);
-      const r = (await this.scripts.run(APPEND, [], [this.p, String(msgId), keep ? '1' : '0', String(kept), String(MAX_LIFE_MS), ...part])) as number[];
+      const r = (await this.scripts.run(APPEND, [], [this.prefix, String(msgId), keep ? '1' : '0', String(kept), String(MAX_LIFE_MS), ...part])) as number[];
       seqs.push(...r.map(Number));
     }
     return { msgId, data, seqs };
   }
 
   async events(id: string, after: number, _now: number): Promise<{ last: number; events: KeptEvent[] }> {
-    const [seqText, list] = await Promise.all([this.client.hGet(`${this.p}dev:${id}`, 'seq'), this.client.lRange(`${this.p}ev:${id}`, 0, -1)]);
+    const [seqText, list] = await Promise.all([this.client.hGet(`${this.prefix}dev:${id}`, 'seq'), this.client.lRange(`${this.prefix}ev:${id}`, 0, -1)]);
     const wanted = list.map((x) => x.split(':').map(Number) as [number, number]).filter(([seq]) => seq > after);
     if (wanted.length === 0) return { last: Number(seqText ?? 0), events: [] };
-    const texts = await this.client.mGet(wanted.map(([, m]) => `${this.p}msg:${m}`));
+    const texts = await this.client.mGet(wanted.map(([, m]) => `${this.prefix}msg:${m}`));
     const events: KeptEvent[] = [];
     wanted.forEach(([seq], i) => {
       const t = texts[i];
@@ -158,10 +158,10 @@ export class RedisPushState implements PushState {
   }
 
   async subscribe(id: string, sub: WebPushSubscription, maxPerDevice: number): Promise<boolean> {
-    if (!(await this.client.exists(`${this.p}dev:${id}`))) return false;
-    const key = `${this.p}subs:${id}`;
+    if (!(await this.client.exists(`${this.prefix}dev:${id}`))) return false;
+    const key = `${this.prefix}subs:${id}`;
     const previous = await this.client.hGet(this.owners, sub.endpoint);
-    if (previous !== null && previous !== id) await this.client.hDel(`${this.p}subs:${previous}`, sub.endpoint);
+    if (previous !== null && previous !== id) await this.client.hDel(`${this.prefix}subs:${previous}`, sub.endpoint);
     await this.client.hSet(key, sub.endpoint, JSON.stringify({ p256dh: sub.p256dh, auth: sub.auth, at: Date.now() }));
     await this.client.hSet(this.owners, sub.endpoint, id);
     const all = Object.entries(await this.client.hGetAll(key)).map(([e, v]) => [e, (JSON.parse(v) as { at: number }).at] as const);
@@ -179,7 +179,7 @@ export class RedisPushState implements PushState {
     for (let i = 0; i < ids.length; i += BATCH) {
       const part = ids.slice(i, i + BATCH);
       const multi = this.client.multi();
-      for (const id of part) multi.hGetAll(`${this.p}subs:${id}`);
+      for (const id of part) multi.hGetAll(`${this.prefix}subs:${id}`);
       const replies = (await multi.exec()) as unknown as Record<string, string>[];
       replies.forEach((h, j) => {
         for (const [endpoint, v] of Object.entries(h ?? {})) {
@@ -194,7 +194,7 @@ export class RedisPushState implements PushState {
   async removeSubscription(endpoint: string): Promise<void> {
     const id = await this.client.hGet(this.owners, endpoint);
     await this.client.hDel(this.owners, endpoint);
-    if (id !== null) await this.client.hDel(`${this.p}subs:${id}`, endpoint);
+    if (id !== null) await this.client.hDel(`${this.prefix}subs:${id}`, endpoint);
   }
 
   async counts() {
@@ -204,13 +204,13 @@ export class RedisPushState implements PushState {
   }
 
   async vapidKeys(made: VapidKeys): Promise<VapidKeys> {
-    await this.client.set(`${this.p}vapid`, JSON.stringify(made), { condition: 'NX' });
-    return JSON.parse((await this.client.get(`${this.p}vapid`)) ?? JSON.stringify(made)) as VapidKeys;
+    await this.client.set(`${this.prefix}vapid`, JSON.stringify(made), { condition: 'NX' });
+    return JSON.parse((await this.client.get(`${this.prefix}vapid`)) ?? JSON.stringify(made)) as VapidKeys;
   }
 
   async sweep(now: number, unseenMs: number): Promise<void> {
     const old = await this.client.zRangeByScore(this.devices, '-inf', now - unseenMs, { LIMIT: { offset: 0, count: 1000 } });
-    for (const id of old) await this.scripts.run(FORGET, [this.devices, this.tagCounts, this.owners], [this.p, id]);
+    for (const id of old) await this.scripts.run(FORGET, [this.devices, this.tagCounts, this.owners], [this.prefix, id]);
   }
 }
 
@@ -231,14 +231,14 @@ export class RedisFanout {
 
   constructor(
     private readonly client: RedisClient,
-    private readonly p: string,
+    private readonly prefix: string,
   ) {}
 
   private get channel() {
-    return `${this.p}events`;
+    return `${this.prefix}events`;
   }
   private get onlineKey() {
-    return `${this.p}online`;
+    return `${this.prefix}online`;
   }
 
   async listen(on: (m: Published) => void, log: (m: string) => void): Promise<void> {

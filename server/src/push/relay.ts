@@ -15,9 +15,10 @@ import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
 import { WithFallback, type RedisClient } from '../store/redis.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
+import { eventText, LocalStreams, type LocalStream, type StreamSink } from './local_streams.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
-export type { Audience, PushKind, WebPushSubscription };
+export type { Audience, PushKind, StreamSink, WebPushSubscription };
 
 export interface PushRelayOptions {
   /** open streams of all devices together */
@@ -62,16 +63,6 @@ export interface RelayDeps {
   log?: (message: string) => void;
 }
 
-/** Where a stream's bytes go: the HTTP response. */
-export interface StreamSink {
-  write(chunk: string): void;
-  /** bytes written but not yet sent */
-  buffered(): number;
-  end(): void;
-  /** cuts the connection at once, unsent bytes and all */
-  destroy(): void;
-}
-
 export interface SendResult {
   msgId: bigint;
   /** devices the event was addressed to */
@@ -83,7 +74,7 @@ export interface SendResult {
 }
 
 /** What became of one send, for the operator's figures; the Web Push counts grow as answers come. */
-export interface SendRecord {
+export interface RelaySend {
   msgId: bigint;
   kind: PushKind;
   /** our clock, milliseconds since 1970 */
@@ -106,7 +97,7 @@ export interface RelayStats {
   /** streams open on this instance */
   streams: number;
   /** this instance's latest sends, newest first (bounded) */
-  sends: SendRecord[];
+  sends: RelaySend[];
 }
 
 /** Why a device's request is turned away, and when it may try again. */
@@ -128,59 +119,14 @@ const SWEEP_MS = 10 * 60_000;
 
 export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
 
-const eventText = (seq: number, kind: PushKind, data: string): string => `id: ${seq}\nevent: ${kind}\ndata: ${data}\n\n`;
-
-class Stream {
-  closed = false;
-  /** the last event number written */
-  last = 0;
-  /** live events that came while the kept ones were read */
-  pending: { seq: number; text: string }[] | undefined = [];
-  constructor(
-    readonly id: string,
-    readonly address: string,
-    private readonly sink: StreamSink,
-    private readonly maxBuffered: number,
-    private readonly onClose: (s: Stream) => void,
-  ) {}
-
-  write(chunk: string): void {
-    if (this.closed) return;
-    // A client that reads nothing must not make us hold its events, nor its connection: cut it at once;
-    // it reconnects and resumes from what it did read.
-    if (this.sink.buffered() > this.maxBuffered) {
-      this.close(true);
-      return;
-    }
-    this.sink.write(chunk);
-  }
-
-  event(seq: number, text: string): void {
-    if (this.pending) this.pending.push({ seq, text });
-    else if (seq > this.last) {
-      this.last = seq;
-      this.write(text);
-    }
-  }
-
-  close(cut = false): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose(this);
-    if (cut) this.sink.destroy();
-    else this.sink.end();
-  }
-}
-
 export class PushRelay {
-  private readonly local = new Map<string, Set<Stream>>();
-  private readonly byAddress = new Map<string, number>();
-  private streamCount = 0;
-  private readonly sends: SendRecord[] = [];
-  private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
+  private readonly streams: LocalStreams;
+  private readonly sends: RelaySend[] = [];
+  /** new registrations of each client address in its current minute */
+  private readonly newByAddress: LRUCache<string, { count: number; until: number }>;
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
-  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  private readonly settings: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
   readonly rule: EndpointRule;
 
   private constructor(
@@ -190,7 +136,7 @@ export class PushRelay {
     private readonly sender: WebPushSender,
     private readonly log: (message: string) => void,
   ) {
-    this.o = {
+    this.settings = {
       maxStreams: 3000,
       maxStreamsPerDevice: 4,
       maxStreamsPerAddress: 32,
@@ -207,8 +153,9 @@ export class PushRelay {
       ...options,
     };
     this.rule = new EndpointRule(options.webPushHosts);
+    this.streams = new LocalStreams(this.settings, (id) => void this.fanout?.offline(id).catch(() => {}));
     this.newByAddress = new LRUCache({ max: 50_000 });
-    this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
+    this.timer = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
     this.timer.unref();
   }
 
@@ -249,29 +196,29 @@ export class PushRelay {
 
   /** The device's registration: the one it had when it still exists under the same app key, else a new one. */
   async register(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
-    const now = this.o.now();
+    const now = this.settings.now();
     if (previous !== undefined) {
       const known = await this.state.run((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
     const used = this.newByAddress.get(address);
-    if (used && used.until > now && used.n >= this.o.registrationsPerMinute) {
+    if (used && used.until > now && used.count >= this.settings.registrationsPerMinute) {
       throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
     }
-    if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
-    else used.n += 1;
+    if (!used || used.until <= now) this.newByAddress.set(address, { count: 1, until: now + 60_000 });
+    else used.count += 1;
     const id = randomBytes(16).toString('hex');
-    let made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    let made = await this.state.run((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     if (!made) {
       await this.sweep(now);
-      made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+      made = await this.state.run((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     }
     if (!made) throw new RelayRefusal('full', 3600);
     return { registrationId: id, tags: [], kept: false };
   }
 
   async has(registrationId: string): Promise<boolean> {
-    return (await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined;
+    return (await this.state.run((s) => s.device(registrationId, this.settings.now()))) !== undefined;
   }
 
   /** Replaces the device's tags; undefined when the registration is unknown. */
@@ -282,7 +229,7 @@ export class PushRelay {
 
   /** Keeps the device's Web Push subscription; false when the registration is unknown. */
   async subscribe(registrationId: string, sub: WebPushSubscription): Promise<boolean> {
-    return this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice));
+    return this.state.run((s) => s.subscribe(registrationId, sub, this.settings.maxSubscriptionsPerDevice));
   }
 
   async unsubscribe(registrationId: string, endpoint: string): Promise<void> {
@@ -294,19 +241,19 @@ export class PushRelay {
    * too; kept for `ttlSeconds` (0: only to open streams and to push services that can deliver at once).
    * `map` is the event's JSON text. A notification too large for Web Push is refused before anything goes.
    */
-  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.o.defaultTtlSeconds): Promise<SendResult> {
+  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.settings.defaultTtlSeconds): Promise<SendResult> {
     if (kind === 'notification' && webPushBytes(map) > MAX_WEB_PUSH_BYTES) throw new RelayRefusal('payload', 0);
     const ids = await this.state.run((s) => s.audience(audience));
     if (ids.length === 0) return { msgId: 0n, registrations: 0, online: 0, webPush: 0 };
     const ttl = Math.min(ttlSeconds, MAX_TTL_SECONDS);
-    const now = this.o.now();
-    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.o.keptEvents));
+    const now = this.settings.now();
+    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.settings.keptEvents));
     const targets: [string, number][] = [];
     ids.forEach((id, i) => seqs[i] > 0 && targets.push([id, seqs[i]]));
     const published: Published = { kind, data, targets };
     this.deliverLocally(published);
 
-    let online = new Set(targets.filter(([id]) => this.local.has(id)).map(([id]) => id));
+    let online = new Set(targets.filter(([id]) => this.streams.holds(id)).map(([id]) => id));
     if (this.fanout) {
       try {
         const everywhere = await this.fanout.online(targets.map(([id]) => id), now);
@@ -319,7 +266,7 @@ export class PushRelay {
       }
     }
 
-    const record: SendRecord = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
+    const record: RelaySend = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
     this.record(record);
     if (kind === 'notification') {
       const subs = await this.state.run((s) => s.subscriptions(targets.map(([id]) => id)));
@@ -337,30 +284,31 @@ export class PushRelay {
   /** The figures of the relay: registrations (in all and by tag), who is online, the latest sends. */
   async stats(): Promise<RelayStats> {
     const counts = await this.state.run((s) => s.counts());
-    let online = this.local.size;
-    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.o.now()).catch(() => online);
+    let online = this.streams.devices;
+    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.settings.now()).catch(() => online);
     return {
       ...counts,
       online,
-      streams: this.streamCount,
+      streams: this.streams.size,
       sends: this.recentSends(),
     };
   }
 
   /** The latest sends, newest first (copies): without the counts `stats()` asks the store for. */
-  recentSends(): SendRecord[] {
+  recentSends(): RelaySend[] {
     return this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } }));
   }
 
   /** Whether one more stream may open for a client at `address`; the refusal when not. */
   admit(address: string): RelayRefusal | undefined {
-    if (this.streamCount >= this.o.maxStreams) return new RelayRefusal('streams', 30);
-    if ((this.byAddress.get(address) ?? 0) >= this.o.maxStreamsPerAddress) return new RelayRefusal('address-streams', 60);
+    const full = this.streams.full(address);
+    if (full === 'streams') return new RelayRefusal('streams', 30);
+    if (full === 'address-streams') return new RelayRefusal('address-streams', 60);
     return undefined;
   }
 
   get openStreams(): number {
-    return this.streamCount;
+    return this.streams.size;
   }
 
   /**
@@ -368,17 +316,11 @@ export class PushRelay {
    * without one). The caller has made sure of the device and of `admit`.
    */
   async openStream(registrationId: string, lastEventId: number | undefined, sink: StreamSink, address: string): Promise<{ close(): void }> {
-    let mine = this.local.get(registrationId);
-    if (!mine) this.local.set(registrationId, (mine = new Set()));
-    if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
-    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s));
-    mine.add(stream);
-    this.streamCount += 1;
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    const stream: LocalStream = this.streams.open(registrationId, sink, address);
     stream.write(': ready\n\n');
     try {
-      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs).catch(() => {});
-      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
+      await this.fanout?.vouch([registrationId], this.settings.now() + 3 * this.settings.heartbeatMs).catch(() => {});
+      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.settings.now()));
       // An id from before the kept window, or from some other life of the relay, replays all we have.
       const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
       stream.last = after;
@@ -388,9 +330,7 @@ export class PushRelay {
         stream.write(eventText(e.seq, e.kind, e.data));
       }
     } finally {
-      const pending = stream.pending ?? [];
-      stream.pending = undefined;
-      for (const p of pending) stream.event(p.seq, p.text);
+      stream.endReplay();
     }
     return stream;
   }
@@ -398,7 +338,7 @@ export class PushRelay {
   /** Ends every stream, the heartbeat and the Web Push queue. */
   async close(): Promise<void> {
     clearInterval(this.timer);
-    for (const set of this.local.values()) for (const s of [...set]) s.close();
+    this.streams.closeAll();
     this.sender.close();
     await this.fanout?.close();
   }
@@ -406,39 +346,23 @@ export class PushRelay {
   /** Writes a send to the streams this instance holds. */
   private deliverLocally(m: Published): void {
     for (const [id, seq] of m.targets) {
-      const set = this.local.get(id);
-      if (!set) continue;
-      const text = eventText(seq, m.kind, m.data);
-      for (const s of [...set]) s.event(seq, text);
-    }
-  }
-
-  private forget(s: Stream): void {
-    const set = this.local.get(s.id);
-    set?.delete(s);
-    this.streamCount -= 1;
-    const n = (this.byAddress.get(s.address) ?? 1) - 1;
-    if (n <= 0) this.byAddress.delete(s.address);
-    else this.byAddress.set(s.address, n);
-    if (set && set.size === 0) {
-      this.local.delete(s.id);
-      void this.fanout?.offline(s.id).catch(() => {});
+      if (this.streams.holds(id)) this.streams.deliver(id, seq, eventText(seq, m.kind, m.data));
     }
   }
 
   private heartbeat(): void {
-    for (const set of this.local.values()) for (const s of [...set]) s.write(': hb\n\n');
-    const now = this.o.now();
-    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs).catch(() => {});
+    this.streams.writeAll(': hb\n\n');
+    const now = this.settings.now();
+    if (this.fanout && this.streams.devices > 0) void this.fanout.vouch(this.streams.deviceIds(), now + 3 * this.settings.heartbeatMs).catch(() => {});
     if (now - this.lastSweep > SWEEP_MS) void this.sweep(now).catch(() => {});
   }
 
   private async sweep(now: number): Promise<void> {
     this.lastSweep = now;
-    await this.state.run((s) => s.sweep(now, this.o.unseenDays * 24 * 3600_000));
+    await this.state.run((s) => s.sweep(now, this.settings.unseenDays * 24 * 3600_000));
   }
 
-  private record(r: SendRecord): void {
+  private record(r: RelaySend): void {
     this.sends.unshift(r);
     if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
   }

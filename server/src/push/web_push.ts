@@ -143,13 +143,13 @@ export class WebPushSender {
   private readonly ready: Job[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
-  private readonly o: Required<Omit<WebPushOptions, 'ca'>> & { ca?: string };
+  private readonly settings: Required<Omit<WebPushOptions, 'ca'>> & { ca?: string };
 
   constructor(options: WebPushOptions) {
-    this.o = { timeoutMs: 10_000, maxAttempts: 5, maxQueued: 50_000, concurrency: 32, ...options };
+    this.settings = { timeoutMs: 10_000, maxAttempts: 5, maxQueued: 50_000, concurrency: 32, ...options };
     this.agent = new Agent({
       keepAlive: true,
-      maxSockets: this.o.concurrency,
+      maxSockets: this.settings.concurrency,
       ca: options.ca ? [options.ca] : undefined,
       // A known name must not lead to a private address; the operator's own list is trusted as named.
       lookup: options.rule.custom ? undefined : (publicLookup as never),
@@ -157,12 +157,12 @@ export class WebPushSender {
   }
 
   get publicKey(): string {
-    return this.o.keys.publicKey;
+    return this.settings.keys.publicKey;
   }
 
   /** Queues one message to one subscription; `done` hears what became of it, once. */
   send(sub: WebPushSubscription, payload: string, ttlSeconds: number, done: (o: Outcome) => void): void {
-    if (this.closed || this.o.rule.refusal(sub.endpoint) !== undefined || this.queued >= this.o.maxQueued) {
+    if (this.closed || this.settings.rule.refusal(sub.endpoint) !== undefined || this.queued >= this.settings.maxQueued) {
       done('failed');
       return;
     }
@@ -190,7 +190,7 @@ export class WebPushSender {
   }
 
   private pump(): void {
-    while (!this.closed && this.running < this.o.concurrency && this.ready.length > 0) {
+    while (!this.closed && this.running < this.settings.concurrency && this.ready.length > 0) {
       const job = this.ready.shift()!;
       this.running += 1;
       void this.post(job).finally(() => {
@@ -205,13 +205,13 @@ export class WebPushSender {
     const left = Math.max(0, Math.floor((job.deadline - Date.now()) / 1000));
     try {
       await webpush.sendNotification({ endpoint: job.sub.endpoint, keys: { p256dh: job.sub.p256dh, auth: job.sub.auth } }, job.payload, {
-        vapidDetails: { subject: this.o.subject, publicKey: this.o.keys.publicKey, privateKey: this.o.keys.privateKey },
+        vapidDetails: { subject: this.settings.subject, publicKey: this.settings.keys.publicKey, privateKey: this.settings.keys.privateKey },
         // What is left of its life: a retried message does not outlive what the sender asked for.
         TTL: job.attempt === 1 ? job.ttlSeconds : left,
         contentEncoding: 'aes128gcm',
         urgency: 'high',
         agent: this.agent,
-        timeout: this.o.timeoutMs,
+        timeout: this.settings.timeoutMs,
       });
       this.finish(job, 'sent');
     } catch (err) {
@@ -224,8 +224,8 @@ export class WebPushSender {
       const retriable = status === undefined || status === 429 || status >= 500;
       const base = Math.min(MAX_RETRY_MS, 1000 * 2 ** (job.attempt - 1));
       const wait = Math.max(retryAfterMs(e.headers?.['retry-after']) ?? 0, base / 2 + (Math.random() * base) / 2);
-      if (!retriable || job.attempt >= this.o.maxAttempts || wait > MAX_RETRY_MS || Date.now() + wait >= job.deadline) {
-        this.o.log(`push: Web Push to ${new URL(job.sub.endpoint).host} failed: ${status ? `HTTP ${status}` : (e.message ?? 'error')}`);
+      if (!retriable || job.attempt >= this.settings.maxAttempts || wait > MAX_RETRY_MS || Date.now() + wait >= job.deadline) {
+        this.settings.log(`push: Web Push to ${new URL(job.sub.endpoint).host} failed: ${status ? `HTTP ${status}` : (e.message ?? 'error')}`);
         this.finish(job, 'failed');
         return;
       }

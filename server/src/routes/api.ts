@@ -4,7 +4,6 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerBytes, EncodedBody, sendEncoded } from '../http/encoded.js';
-import type { IndexProvider } from '../demo/index_content.js';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
   couponUrl,
@@ -20,8 +19,8 @@ import {
   skuIds,
   sortChoice,
   type Query,
-} from './params.js';
-import type { Answer, GoodsSource, Origin } from '../source.js';
+} from './readers/params.js';
+import type { Answer, GoodsSource, IndexProvider, Origin } from '../source.js';
 import { envelope, OK_MESSAGE, type OriginOf } from '../http/reply.js';
 
 export const API_PATHS = [

@@ -24,9 +24,9 @@ import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
-import type { Query } from './params.js';
-import { beforeSeq, MAX_LISTED_BYTES } from './sdk_crash.js';
-import { readSend, relayed, SEND_BODY_LIMIT } from './sdk_push.js';
+import type { Query } from './readers/params.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './readers/crash_listing.js';
+import { readSend, relayed, SEND_BODY_LIMIT } from './readers/push_body.js';
 
 export interface OperatorOptions {
   staticDir?: string;

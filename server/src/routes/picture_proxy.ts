@@ -3,7 +3,8 @@
 // Being a fetcher on the server's side, it must not become a way into the server's own network: https
 // only, named hosts only, no private or loopback address (the address checked is the one connected to,
 // so a DNS answer cannot change between the check and the connection), no redirect followed, images
-// only, a size cap counted while the body streams, and a time-out.
+// only, a size cap counted while the body streams, and a time-out for the name's look-up and another for
+// the fetch.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { lookup as dnsLookup } from 'node:dns/promises';
@@ -89,7 +90,7 @@ function checkedUrl(raw: unknown, allowed: (host: string) => boolean): URL {
   return url;
 }
 
-/** The address to connect to: every address the name has must be public, and the first is used. */
+/** The address to connect to: every address the name has must be public, and the first is used. The look-up has a time-out of its own. */
 async function checkedAddress(host: string, allowPrivate: boolean, timeoutMs: number): Promise<{ address: string; family: number }> {
   let found: { address: string; family: number }[];
   if (isIP(host)) {
@@ -161,7 +162,7 @@ function fetchPicture(url: URL, to: { address: string; family: number }, opts: R
       res.on('error', () => settle(new Refused(502, '图片读取失败')));
       res.on('aborted', () => settle(new Refused(502, '图片读取失败')));
     });
-    // The whole fetch, connection and body together, within the time-out.
+    // Connection and body together, within the time-out; the look-up before it was timed apart.
     const timer = setTimeout(() => {
       timedOut = true;
       settle(new Refused(504, '图片主机超时'));

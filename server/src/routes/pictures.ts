@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../demo/category_pictures.js';
 import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../demo/pictures.js';
 import { sendError } from '../http/reply.js';
-import { goodsOfPath, type RouteOptions } from './common.js';
+import { goodsOfPath, type RouteOptions } from './readers/goods_path.js';
 import { contentTag, etagMatches } from '../http/etag.js';
 
 // A picture is drawn from the store, which does not change while the server runs: a week in the cache,

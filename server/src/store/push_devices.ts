@@ -35,7 +35,7 @@ export interface VapidKeys {
 
 /** What the relay keeps of its devices: here in SQLite, or in Redis shared by every instance. */
 export interface PushState {
-  /** A new registration; undefined when `max` registrations are kept already. */
+  /** A new registration; false when `max` registrations are kept already. */
   create(id: string, appKey: string, now: number, max: number): Promise<boolean>;
   /** The device, and it is marked as seen. */
   device(id: string, now: number): Promise<DeviceRecord | undefined>;

@@ -39,21 +39,21 @@ export class RedisCrashReports implements CrashReportStore {
   private readonly scripts: Scripts;
   constructor(
     private readonly client: RedisClient,
-    private readonly p: string,
+    private readonly prefix: string,
     private readonly bounds: CrashBounds,
   ) {
     this.scripts = new Scripts(client);
   }
 
   private keys(): string[] {
-    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq'].map((k) => `${this.p}${k}`);
+    return ['ids', 'order', 'bytes', 'messages', 'last', 'seq'].map((k) => `${this.prefix}${k}`);
   }
 
   async add(report: CrashReport, receivedAt: number = Date.now()): Promise<boolean> {
     const size = reportSize(report);
     const kept = { ...report, receivedAt: String(Math.trunc(receivedAt)), size };
     const seq = await this.scripts.run(ADD, this.keys(), [
-      `${this.p}r:`,
+      `${this.prefix}r:`,
       report.id,
       JSON.stringify(kept),
       String(size),
@@ -67,9 +67,9 @@ export class RedisCrashReports implements CrashReportStore {
 
   async newest(limit: number, before: bigint | undefined, maxBytes: number): Promise<StoredCrashReport[]> {
     const max = before === undefined ? '+inf' : `(${before}`;
-    const seqs = await this.client.zRange(`${this.p}order`, max, '-inf', { BY: 'SCORE', REV: true, LIMIT: { offset: 0, count: limit } });
+    const seqs = await this.client.zRange(`${this.prefix}order`, max, '-inf', { BY: 'SCORE', REV: true, LIMIT: { offset: 0, count: limit } });
     if (seqs.length === 0) return [];
-    const texts = await this.client.mGet(seqs.map((s) => `${this.p}r:${s}`));
+    const texts = await this.client.mGet(seqs.map((s) => `${this.prefix}r:${s}`));
     const out: StoredCrashReport[] = [];
     let bytes = 0;
     texts.forEach((t, i) => {
@@ -95,13 +95,13 @@ export class RedisCrashReports implements CrashReportStore {
   }
 
   async count(): Promise<bigint> {
-    return BigInt(await this.client.zCard(`${this.p}order`));
+    return BigInt(await this.client.zCard(`${this.prefix}order`));
   }
 
   async messages(limit: number): Promise<MessageCount[]> {
-    const top = await this.client.zRangeWithScores(`${this.p}messages`, 0, limit - 1, { REV: true });
+    const top = await this.client.zRangeWithScores(`${this.prefix}messages`, 0, limit - 1, { REV: true });
     if (top.length === 0) return [];
-    const last = await this.client.hmGet(`${this.p}last`, top.map((t) => t.value));
+    const last = await this.client.hmGet(`${this.prefix}last`, top.map((t) => t.value));
     return top.map((t, i) => ({ message: t.value, count: BigInt(t.score), lastReceivedAt: BigInt(last[i] ?? '0') }));
   }
 }

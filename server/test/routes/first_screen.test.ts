@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IndexProvider } from '../../src/demo/index_content';
+import type { IndexProvider } from '../../src/source';
 import { firstBannerAddress } from '../../src/routes/app_page';
 import { startServer, type Running } from '../helpers';
 
