@@ -106,6 +106,7 @@ export class PageStackModel implements PageStack {
   }
 
   private restore(addresses: string[], push: boolean): void {
+    this.restoring = true;
     this.ready = this.pagesAt(addresses)
       .then((pages) => {
         // A page pushed meanwhile (a tap on the first screen) wins: the start's pages would land under it.
@@ -122,7 +123,8 @@ export class PageStackModel implements PageStack {
         this.emit();
       })
       // Its code could not be had: the address bar says what is shown, the base page.
-      .catch(() => this.record());
+      .catch(() => this.record())
+      .finally(() => (this.restoring = false));
   }
 
   /** The pages of `addresses` (undefined for an unknown one), made again by the code of page_stack_restore. */
@@ -130,6 +132,9 @@ export class PageStackModel implements PageStack {
     const resolve = this.options.resolve;
     return import('./page_stack_restore').then((m) => (resolve ? m.pagesAt(resolve, addresses) : []));
   }
+
+  /** The pages an address named at start are on their way (page_stack_restore). */
+  private restoring = false;
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
   ready: Promise<void> = Promise.resolve();
@@ -152,6 +157,9 @@ export class PageStackModel implements PageStack {
 
   push(page: ReactElement): void {
     // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
+    // A page opened before the start's pages came (a first tap carried out) wins over them: the entry it
+    // lies on becomes the base page's, so Back shows what is under it on screen.
+    if (this.restoring && this.entries.length === 0) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
     this.add(page, 'entering', this.topAddress(), undefined);
     this.showTitle();
     this.emit();
@@ -267,6 +275,10 @@ export class PageStackModel implements PageStack {
           })
           .catch(() => this.record());
       }
+    } else if (stack !== undefined && stack.join('\n') !== this.addresses().join('\n')) {
+      // Back on a page's own entry from a panel's or dialog's: an address the page took while that entry
+      // was on top (filters confirmed in the panel) went onto it, and is this entry's now.
+      this.record();
     }
   }
 
