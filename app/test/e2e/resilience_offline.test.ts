@@ -3,7 +3,7 @@
 // seen says the network is gone, and once the network is back the failures mend without a tap.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { shotsDir, usePhoneContexts } from './fixture';
 
 const OFFLINE = '网络不可用，点击重试';
@@ -44,6 +44,13 @@ describe('offline with the service worker installed', () => {
 
     await context!.setOffline(true);
     await page.reload();
+    // Some Chromium builds keep navigator.onLine true in a document loaded while offline is emulated: say it again.
+    let cdp: CDPSession | undefined;
+    if (await page.evaluate(() => navigator.onLine)) {
+      cdp = await context!.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // The home tab shows the feed seen, and says quietly that it is saved.
@@ -73,6 +80,7 @@ describe('offline with the service worker installed', () => {
     await page.getByRole('tab', { name: '超级大卖场' }).click();
     await offlineButton(page, '#home-feed-1').waitFor();
     await context!.setOffline(false);
+    await cdp?.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.evaluate(() => dispatchEvent(new Event('online')));
     await page.locator('#home-feed-1 [role=listitem]').first().waitFor();
     expect(uncaught).toEqual([]);
