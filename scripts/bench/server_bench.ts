@@ -13,7 +13,7 @@
 //   node --import tsx scripts/bench/server_bench.ts --profile
 // profiles the demo server (compiled to JavaScript) under the same load on each goods query, the load
 // alone, and prints the functions that took the most time of their own; `--queries` runs the goods
-// queries' comparison alone.
+// queries' comparison alone, `--memory` the memory run alone.
 
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -503,8 +503,12 @@ async function memory(): Promise<void> {
   }
 }
 
-/** Rounds of each server, taken in turn, so that a busy moment of the machine falls on all of them alike. */
-const ROUNDS = 2;
+/**
+ * Rounds of each server, taken in turn, so that a busy moment of the machine falls on all of them alike.
+ * Each server's figure is its best round: on a shared machine a round can lose the CPU to others (its
+ * server CPU share says so), and the best round is the nearest to what the server itself can do.
+ */
+const ROUNDS = 3;
 const SIDE_BY_SIDE: [Kind, string][] = [
   ['bare', 'bare node:http, same bytes'],
   ['hello', 'Fastify hello-world, same bytes'],
@@ -517,14 +521,17 @@ async function sideBySide(name: string, paths: string[], recorded: string): Prom
   for (let round = 1; round <= ROUNDS; round++) {
     for (const [kind, label] of SIDE_BY_SIDE) got.get(kind)!.push(await measure(`${name}, ${label}, round ${round}`, kind, paths, { recorded }));
   }
-  const mean = (kind: Kind, f: (x: Figures) => number) => got.get(kind)!.reduce((sum, x) => sum + f(x), 0) / ROUNDS;
-  const rps = (kind: Kind) => mean(kind, (x) => x.rps);
-  const p99 = (kind: Kind) => mean(kind, (x) => x.p99).toFixed(0);
+  const best = (kind: Kind): Figures => got.get(kind)!.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const rps = (kind: Kind) => best(kind).rps;
+  const p99 = (kind: Kind) => best(kind).p99.toFixed(0);
+  const starved = SIDE_BY_SIDE.filter(([kind]) => (best(kind).busy ?? 1) < 0.9).map(([, label]) => label);
   console.log(
     `${name}: the demo store serves ${(rps('demo') / rps('hello')).toFixed(2)} of the Fastify hello-world (goal ≥ 0.90), ` +
       `${(rps('demo') / rps('bare')).toFixed(2)} of the bare server, ${(rps('memory') / rps('hello')).toFixed(2)} from its first hook; ` +
+      `${rps('demo').toFixed(0)} / ${rps('hello').toFixed(0)} / ${rps('bare').toFixed(0)} req/s; ` +
       `p99 ${p99('demo')} ms against ${p99('hello')} ms (hello-world) and ${p99('bare')} ms (bare); ` +
-      `means of ${ROUNDS} rounds, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}`,
+      `best of ${ROUNDS} rounds each, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}` +
+      (starved.length > 0 ? `; below 90 % of a CPU even at best, so the machine was busy: ${starved.join(', ')}` : ''),
   );
 }
 
@@ -649,3 +656,4 @@ const served = arg('--serve');
 if (served !== undefined) await serve(served as Kind, { redisUrl: arg('--redis'), recorded: arg('--recorded') });
 else if (process.argv.includes('--profile')) await profile();
 else if (process.argv.includes('--queries')) await queries();
+else if (process.argv.includes('--memory')) await memory();
