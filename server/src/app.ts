@@ -51,6 +51,9 @@ import { closeRedis, connectRedis, WithFallback, type RedisClient } from './stor
 import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
 import { RedisCrashReports, SharedCrashReports } from './store/redis_crash_reports.js';
 import { MemoryState, type SharedState } from './upstream/shared_state.js';
+import { PriceService } from './prices/service.js';
+import { priceRoutes } from './routes/prices.js';
+import { DEFAULT_PRICES, type PriceSettings } from './settings.js';
 
 export { API_PATHS };
 
@@ -58,6 +61,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the push relay; its `stats()` are the push figures */
     pushRelay: PushRelay;
+    /** the price history and the price-drop notices (tests run a check: `await app.prices.watch.check()`) */
+    prices: PriceService;
   }
 }
 
@@ -96,6 +101,10 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** the picture proxy's hosts and limits (JD's picture hosts by default) */
   pictureProxy?: PictureProxyOptions;
+  /** the price history's bounds and the watch's schedule (DEFAULT_PRICES) */
+  prices?: Partial<PriceSettings>;
+  /** the clock of the price history's days (tests move it) */
+  now?: () => number;
 }
 
 const consoleLog: Log = { warn: (m) => console.warn(`upstream: ${m}`) };
@@ -221,6 +230,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
   if (!jd) seedDemoOrders(store.db, orders);
   const checks = new UpgradeChecks(store.db);
+  const prices = new PriceService({
+    db: store.db,
+    demo: jd ? undefined : store,
+    jd,
+    source,
+    relay,
+    settings: { ...DEFAULT_PRICES, ...opts.prices },
+    log,
+    now: opts.now,
+  });
   const ownReports = new CrashReports(store.db);
   const reports: CrashReportStore = redis
     ? new SharedCrashReports(new WithFallback<CrashReportStore>(new RedisCrashReports(redis, 'quvela:crash:', DEFAULT_CRASH_BOUNDS), ownReports, 'crash reports', pushLog))
@@ -262,6 +281,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   closeGracefully(app, limits.closeGraceMs, async () => {
     await fetcher?.stop();
+    await prices.stop();
     await state?.close();
     if (redis) await closeRedis(redis);
     store.close();
@@ -334,12 +354,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   await app.register(apiRoutes, { source, index, origin: originResolver(opts.publicOrigin, opts.allowedHosts ?? []) });
+  await app.register(priceRoutes, { prices, operatorToken: opts.operatorToken, guard });
   await app.register(pictureRoutes, { store });
   await app.register(pictureProxyRoutes, opts.pictureProxy ?? {});
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard });
   // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).
   app.decorate('pushRelay', relay);
+  app.decorate('prices', prices);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks });
   // Readiness asks Redis whenever the instances share one, in demo mode too.

@@ -46,6 +46,7 @@ try {
     allowedHosts: settings.allowedHosts,
     pictureProxy: { hosts: settings.pictureProxyHosts },
     limits: settings.limits,
+    prices: settings.prices,
     push: {
       vapid: settings.webPush,
       webPushHosts: settings.webPush.hosts,

@@ -47,7 +47,20 @@ export interface ServerSettings {
   pictureProxyHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
+  prices: PriceSettings;
 }
+
+/** The price history's bounds and how often watched items are looked at (JD mode). */
+export interface PriceSettings {
+  /** days kept per goods item */
+  historyDays: number;
+  /** rows kept in all */
+  historyRows: number;
+  /** minutes between the checks of watched items with JD Union; 0: never */
+  watchEveryMinutes: number;
+}
+
+export const DEFAULT_PRICES: PriceSettings = { historyDays: 365, historyRows: 1_000_000, watchEveryMinutes: 60 };
 
 /** Web Push: the VAPID keys (a pair is made once and kept when unset) and where messages may go. */
 export interface WebPushSettings {
@@ -272,6 +285,12 @@ export function readSettings(env: Env): ServerSettings {
     }
   }
 
+  const prices: PriceSettings = {
+    historyDays: number('PRICE_HISTORY_DAYS', DEFAULT_PRICES.historyDays, 90, 3650, true),
+    historyRows: number('PRICE_HISTORY_ROWS', DEFAULT_PRICES.historyRows, 1000, 100_000_000, true),
+    watchEveryMinutes: number('PRICE_WATCH_EVERY_MINUTES', DEFAULT_PRICES.watchEveryMinutes, 0, 1440, true),
+  };
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush };
+  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush, prices };
 }

@@ -86,6 +86,7 @@ function sendAnswer(req: FastifyRequest, reply: FastifyReply, a: Answer): Fastif
 export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) => {
   const { source, index, origin: originOf } = opts;
   const kept = new AnswerBytes(opts.answerCacheBytes ?? ANSWER_CACHE_BYTES);
+  let keptRevision = source.revision?.() ?? 0;
 
   /** Sends the answer of a question, written once where the same question always gets the same answer. */
   async function answer(
@@ -96,6 +97,11 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
     ask: () => Promise<Answer>,
   ): Promise<FastifyReply> {
     if (!source.unchanging) return sendAnswer(req, reply, await ask());
+    const revision = source.revision?.() ?? 0;
+    if (revision !== keptRevision) {
+      kept.clear();
+      keptRevision = revision;
+    }
     return keptAnswer(req, reply, keyOf(o, key), async () => envelopeOf(await ask()));
   }
 
