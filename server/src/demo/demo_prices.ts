@@ -13,10 +13,12 @@ export const DEMO_HISTORY_DAYS = 90;
 
 const NO_ORIGIN = { base: '', host: '' };
 
-/** What the demo shop serves a goods item at now. */
+/** What the demo shop serves a goods item at now: as its goods page shows it, from the promotion price where it has one. */
 export function demoPrice(store: Store, skuId: bigint): ServedPrice | undefined {
   const g = store.goods(skuId);
-  return g && servedPrice(goodsJson(NO_ORIGIN, g, store.coupons(skuId)))?.p;
+  if (!g) return undefined;
+  const promotion = store.promotion(skuId);
+  return servedPrice(goodsJson(NO_ORIGIN, promotion ? { ...g, price: promotion.wl_unit_price } : g, store.coupons(skuId)))?.p;
 }
 
 /**

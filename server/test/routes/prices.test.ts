@@ -3,7 +3,7 @@
 // item's watch tag once, and the shop serves the lowered price at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeGateway, settingsFor } from '../fake_gateway';
-import { errorEnvelope, getJson, q, startServer, JF, ONE_GOODS, type Running } from '../helpers';
+import { errorEnvelope, getJson, q, startServer, JF, ONE_GOODS, PROMOTION, type Running } from '../helpers';
 import { beijingDay, dayText } from '../../src/store/price_history';
 
 const HISTORY = '/api/Product/PriceHistory';
@@ -37,9 +37,13 @@ const days = async (s: Running, skuId: bigint | string, n?: number) => {
 const goods = async (s: Running, skuId: bigint): Promise<Item> =>
   ((await getJson(s.base, q(ONE_GOODS, { skuId: String(skuId) }))).json as unknown as { data: Item[] }).data[0];
 
-/** The price after the coupon as the goods page reckons it from a goods record. */
-const couponPrice = (g: Item): number => {
-  const base = g.pinGouInfo.pingouUrl ? Number(g.pinGouInfo.pingouPrice) : g.priceInfo.price;
+/** The promotion price of a demo item (its goods page's price). */
+const wlPrice = async (s: Running, skuId: bigint): Promise<number> =>
+  ((await getJson(s.base, q(PROMOTION, { skuIds: String(skuId) }))).json as unknown as { data: { wlUnitPrice: number }[] }).data[0].wlUnitPrice;
+
+/** The price after the coupon as the goods page reckons it: from the promotion price where it is given. */
+const couponPrice = (g: Item, price = g.priceInfo.price): number => {
+  const base = g.pinGouInfo.pingouUrl ? Number(g.pinGouInfo.pingouPrice) : price;
   return Math.round((base - Number(g.couponInfo.couponList[0]?.discount ?? 0)) * 10) / 10;
 };
 
@@ -56,7 +60,8 @@ describe('the demo shop', () => {
   it("answers 90 made-up days of each demo item, ending today at today's price, the same on every start", async () => {
     const list = await days(s, item.skuId);
     expect(list).toHaveLength(90);
-    expect(list.at(-1)).toMatchObject({ date: dayText(beijingDay(Date.now())), price: item.priceInfo.price, couponPrice: couponPrice(item) });
+    const wl = await wlPrice(s, item.skuId);
+    expect(list.at(-1)).toMatchObject({ date: dayText(beijingDay(Date.now())), price: wl, couponPrice: couponPrice(item, wl) });
     expect(new Set(list.map((d) => d.couponPrice)).size).toBeGreaterThan(1);
     expect(await days(s, item.skuId, 30)).toEqual(list.slice(-30));
     const other = await startServer();
@@ -95,7 +100,7 @@ describe('the demo shop', () => {
   });
 
   it("the console's price cut serves the lower price at once and notifies the devices watching it at a higher one, once", async () => {
-    const before = couponPrice(item);
+    const before = couponPrice(item, await wlPrice(s, item.skuId));
     const watchedAt = Math.round(before * 100);
     await device(s.base, ['kestro', `drop.${item.skuId}.${watchedAt}`]);
     // One who watched it when it was already cheaper than the cut makes it hears nothing.
@@ -107,7 +112,7 @@ describe('the demo shop', () => {
     expect(cut.body.data!.notices).toEqual([{ tag: `drop.${item.skuId}.${watchedAt}`, was: watchedAt / 100, now: target, registrations: 1 }]);
 
     const served = await goods(s, item.skuId);
-    expect(couponPrice(served)).toBe(target);
+    expect(couponPrice(served, await wlPrice(s, item.skuId))).toBe(target);
     expect((await days(s, item.skuId)).at(-1)!.couponPrice).toBe(target);
     expect(await post(s.base, '/operator/api/prices/cut', { skuId: String(item.skuId), couponPrice: target })).toMatchObject({ status: 400 });
 
