@@ -4,6 +4,17 @@ import type { ReactElement } from 'react';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import { CHANNELS } from './channels';
 import { GoodInfoPage, ListGoodsRoute, SearchPage, type ListGoodsArgs } from './routes';
+import { lazyPage } from '../platform/nav/lazy_page';
+import { STAND_IN_TEXTS } from '../res/strings';
+
+type NoArgs = Record<string, never>;
+// The personal centre's lists; it opens them by their addresses (below).
+const FavouritesRoute = lazyPage<NoArgs>(() => import('./favourites_page').then((m) => m.FavouritesPage), STAND_IN_TEXTS);
+const FootprintsRoute = lazyPage<NoArgs>(() => import('./footprints_page').then((m) => m.FootprintsPage), STAND_IN_TEXTS);
+const InboxRoute = lazyPage<NoArgs>(() => import('./inbox_page').then((m) => m.InboxPage), STAND_IN_TEXTS);
+
+/** The addresses of the personal centre's lists: 我的收藏, 浏览足迹, 消息中心. */
+export const MINE_LIST_ADDRESSES = { favourites: '/mine/favourites', footprints: '/mine/history', inbox: '/mine/messages' } as const;
 
 /** A goods page's address: its skuId, digit for digit. */
 export const goodsAddress = (skuId: string): string => `/goods/${encodeURIComponent(skuId)}`;
@@ -67,6 +78,9 @@ export function resolveAddress(address: string): ReactElement | undefined {
   const path = url.pathname.replace(/\/+$/, '') || '/';
   const q = url.searchParams;
   if (path === '/search') return <SearchPage text={q.get('q') ?? undefined} />;
+  if (path === MINE_LIST_ADDRESSES.favourites) return <FavouritesRoute />;
+  if (path === MINE_LIST_ADDRESSES.footprints) return <FootprintsRoute />;
+  if (path === MINE_LIST_ADDRESSES.inbox) return <InboxRoute />;
   const goods = /^\/goods\/([^/]*)$/.exec(path);
   if (goods) return <GoodInfoPage skuId={safeDecode(goods[1])} />;
   const channel = /^\/channel\/(\d{1,19})$/.exec(path);

@@ -28,6 +28,8 @@ import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget } from '../widgets/coupon_info_widget';
 import { HeaderPictures } from '../widgets/header_pictures';
 import { PinGouInfoWidget } from '../widgets/pin_gou_info_widget';
+import { FavouriteButton } from '../widgets/favourite_button';
+import { keptChanged, keptItem, noteVisit, PriceHistory } from './good_info_keeping';
 import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
 import css from './good_info.module.css';
 
@@ -139,8 +141,17 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     );
   };
 
+  /** When the page was opened, for 浏览足迹. */
+  _openedAt = Date.now();
+
+  /** The price after the coupon as a number, once the promotion info is in. */
+  _couponPrice(): number | undefined {
+    return this.promotion === undefined ? undefined : Number(this._priceAfterCoupon());
+  }
+
   /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
   _loadPage = (): void => {
+    noteVisit(this.goods, this._couponPrice(), this._openedAt);
     if (this.promotionFailed) {
       this.setState(() => {
         this.promotionFailed = false;
@@ -168,6 +179,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         this.promotion = first;
         // The coupon block shows from now on exactly when the goods item has a coupon.
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
+        noteVisit(this.goods, this._couponPrice(), this._openedAt);
       } catch (error) {
         console.log(error);
         this.detailPlaceholder = NO_PROMOTION_TEXT;
@@ -349,6 +361,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
           <span className={css.titleCurrency}>￥</span>
           <span className={css.titlePrice}>{this._priceText()}</span>
         </h1>
+        <FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} />
         <button
           type="button"
           className={css.iconButton}
@@ -394,6 +407,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
           </div>
           {pin?.pingouUrl !== undefined && <PinGouInfoWidget pinGouInfo={pin} />}
         </section>
+        {goods.skuId !== undefined && <PriceHistory skuId={goods.skuId.toString()} />}
         {coupons && (
           <section className={css.block} aria-label="优惠">
             <div className={css.couponRow}>

@@ -36,3 +36,4 @@ export const ListGoodsRoute = lazyPage<ListGoodsArgs>(() => import('./list_info_
 /** A fresh search screen, for the search bars. */
 export const searchRoute = (): ReactElement => <SearchPage />;
 
+
