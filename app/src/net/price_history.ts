@@ -10,7 +10,7 @@ export const PRICE_HISTORY_PATH = '/api/Product/PriceHistory';
 
 /** The last `days` days of one item's price history, oldest first; skuId in decimal. */
 export async function getPriceHistory(skuId: string, days: number): Promise<PriceHistoryDay[]> {
-  const body = await HttpLoader.sendByGet(url_config.HTTP + PRICE_HISTORY_PATH, new Map<string, string | number>([['skuId', skuId], ['days', days]]));
+  const body = await HttpLoader.sendByGet(url_config.HTTP + PRICE_HISTORY_PATH, new Map<string, string | bigint>([['skuId', skuId], ['days', BigInt(days)]]));
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('PriceHistoryEntity: the answer is no JSON object');
   return PriceHistoryEntity.fromJson(body as Record<string, unknown>).data ?? [];
 }
