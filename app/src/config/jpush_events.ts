@@ -46,16 +46,43 @@ export function _startupJpush(client: PushClient): void {
   client.setup({ appKey: JPUSH_APP_KEY, debug: false });
 }
 
+/** The watch tags last set (the kept items are in IndexedDB, which answers later than a start should wait). */
+const WATCH_TAGS_KEY = 'quvela.push.watchTags';
+
+function savedWatchTags(): string[] {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(WATCH_TAGS_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Replaces the device's tags with the one tag, and one per kept item watched for a lower price while
- * notifications are on; nobody waits for the outcome, a failure is reported.
+ * notifications are on (as last set; the kept items are read again after); nobody waits for the outcome,
+ * a failure is reported.
  */
-export async function _setPushTag(client: PushClient): Promise<string[]> {
+export function _setPushTag(client: PushClient): Promise<string[]> {
+  const set = client.setTags([PUSH_TAG, ...savedWatchTags()]);
+  void _syncWatchTags(client).catch(() => undefined);
+  return set;
+}
+
+/** Sets the tags again when the kept items watched are not those last set. */
+export async function _syncWatchTags(client: PushClient): Promise<string[] | undefined> {
   const [kept, { deviceTags }] = await Promise.all([
-    import('../services/device_lists').then((m) => m.favourites.list()).catch(() => []),
+    import('../services/device_lists').then((m) => m.favourites.list()),
     import('../services/price_watch'),
   ]);
-  return client.setTags(deviceTags([PUSH_TAG], kept, client.notificationsWanted()));
+  const tags = deviceTags([], kept, client.notificationsWanted());
+  if (JSON.stringify(tags) === JSON.stringify(savedWatchTags())) return undefined;
+  try {
+    localStorage.setItem(WATCH_TAGS_KEY, JSON.stringify(tags));
+  } catch {
+    // kept for this run only: the next start reads the kept items again
+  }
+  return client.setTags([PUSH_TAG, ...tags]);
 }
 
 export async function _getRegisterID(client: PushClient): Promise<string> {
@@ -97,6 +124,6 @@ export function notifications(w: Wiring, on?: boolean): Promise<boolean> {
   const client = w.pushClient!;
   return client.setNotifications(on).finally(() => {
     // Watched items follow the switch: their tags go with notifications off and come back with them on.
-    _setPushTag(client).catch(() => undefined);
+    _syncWatchTags(client).catch(() => undefined);
   });
 }

@@ -20,7 +20,7 @@ export async function refreshWatchTags(): Promise<string | undefined> {
   const w = jpush_config();
   events.init(w);
   // Not waited for: the tags go once the device is registered, which may be later (offline).
-  events._setPushTag(w.pushClient!).catch((error: unknown) => bugly_config.report(error));
+  events._syncWatchTags(w.pushClient!).catch((error: unknown) => bugly_config.report(error));
   if (!(await watchingNow())) return undefined;
   const kept = (await favourites.list()).length;
   return kept > WATCH_LIMIT ? `${WATCH_LIMIT_TEXT}，较早收藏的不再提醒` : '降价时会提醒你';
