@@ -88,9 +88,9 @@ export default tseslint.config(
         createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'packages/*/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
-    // Pages open one another through chunks fetched on demand (pages/routes.tsx): a circle that passes
-    // through a dynamic import() loads nothing at start and is allowed; every static circle is refused.
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
+    // A circle through a dynamic import() is a circle too: it ties the two files' designs together all the
+    // same. (Pages open one another through the route table, which imports none of them.)
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 );
 
@@ -99,17 +99,48 @@ function serverAndWireZones() {
   // The server stands on its own: what it shares with the app is the wire format.
   const serverAlone = {
     group: ['**/app/src/**', '**/app/test/**', '@quvela/app', '@quvela/app/*'],
-    message: 'the server stands on its own: it shares only @quvela/wire with the app; a test of how the app reads an answer belongs under app/test',
+    message: 'the server stands on its own: it shares only the packages (@quvela/wire, @quvela/jd-link) with the app; a test of how the app reads an answer belongs under app/test',
   };
+  const notRoutes = { group: ['**/routes/*', '**/routes'], message: 'routes are built on this room, not the other way round: move what both need down here (http/, source.ts)' };
+  // The top of the server (its options, services and HTTP wiring) is made from the rooms, never used by them.
+  const notTop = { regex: '(^|/)(app|app_options|services|http_app|main)(\\.js)?$', message: 'the rooms do not reach up into the app that is built from them' };
   return [
     layer(['server/**'], [serverAlone]),
     // The route plugins sit on top: the demo source, the gateway client, the store, the HTTP mechanics and the
-    // push relay are what routes are built from, so none of them reaches back into a route. (This entry
-    // replaces the one above for these files, so it repeats its pattern.)
-    layer(['server/src/store/**', 'server/src/demo/**', 'server/src/upstream/**', 'server/src/http/**', 'server/src/push/**', 'server/src/source.ts', 'server/src/settings.ts'], [
-      { group: ['**/routes/*', '**/routes'], message: 'routes are built on this room, not the other way round: move what both need down here (http/, source.ts)' },
+    // push relay are what routes are built from, so none of them reaches back into a route. (Each entry
+    // replaces the one above for its files, so it repeats its patterns.)
+    layer(['server/src/store/**', 'server/src/demo/**', 'server/src/upstream/**', 'server/src/push/**', 'server/src/source.ts', 'server/src/settings.ts'], [
+      notRoutes,
+      notTop,
       serverAlone,
     ]),
+    // The HTTP mechanics stand on nothing above them: what they need of a source, a store or a relay is a
+    // type declared here (or in source.ts) that the room above satisfies.
+    layer(['server/src/http/**'], [
+      notRoutes,
+      notTop,
+      serverAlone,
+      { group: ['**/upstream/*', '**/demo/*', '**/push/*', '**/store/*'], message: 'http/ stands on nothing above it: declare the type it needs in http/ (or source.ts) and let the room above satisfy it' },
+    ]),
+    // A route file says what it answers; what several of them read alike lives a room down, in routes/readers/.
+    layer(['server/src/routes/*.ts'], [
+      serverAlone,
+      { regex: '^\\./[^/]+$', message: 'a route file does not import another: move what both need down into routes/readers/' },
+    ]),
+    layer(['server/src/routes/readers/**'], [
+      serverAlone,
+      { regex: '^\\.\\./[^./][^/]*$', message: 'the readers stand below the route files: they import none of them' },
+    ]),
+    // The outbound address policy stands beneath every room that fetches on a client's say-so.
+    layer(['server/src/outbound/**'], [
+      notRoutes,
+      notTop,
+      serverAlone,
+      { group: ['**/push/*', '**/store/*', '**/http/*', '**/upstream/*', '**/demo/*', '**/settings*', '**/source*'], message: 'the outbound policy imports nothing of the server: the rooms that fetch are built on it' },
+    ]),
+    layer(['packages/jd-link/**'], [
+      { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'reading JD links is pure text work both sides import: it knows nothing of the app, the server or React' },
+    ], [{ name: 'react', message: 'reading JD links knows nothing of React' }]),
     layer(['packages/wire/**'], [
       { group: ['**/app/**', '**/server/**', '@quvela/app', '@quvela/app/*', '@quvela/server', '@quvela/server/*', 'react-dom', 'react-dom/*'], message: 'the wire format knows nothing of the app, the server or React: both sides import it, it imports neither' },
     ], [{ name: 'react', message: 'the wire format knows nothing of React' }]),

@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { AppColors, themeCssVariables } from './src/res/colors';
-import { cssColor } from './src/platform/color';
-import { DEFAULT_HEADERS } from './src/net/loader/default_headers';
-import { earlyRequestScript } from './src/net/loader/early_answer';
-import { HttpLoader } from './src/net/loader/http_loader';
-import { categoryCatalogue } from './src/bean/category_catalogue';
-import { FIRST_TAPS_KEY, recordFirstTaps, SHELL_ID } from './src/platform/nav/first_taps';
+import { AppColors, themeCssVariables } from './src/res/colors.ts';
+import { cssColor } from './src/platform/color.ts';
+import { DEFAULT_HEADERS, RECEIVE_TIMEOUT_MS } from './src/net/loader/default_headers.ts';
+import { earlyRequestScript } from './src/net/loader/early_answer.ts';
+import { categoryCatalogue } from './src/bean/category_catalogue.ts';
+import { FIRST_TAPS_KEY, recordFirstTaps, SHELL_ID } from './src/platform/nav/first_taps.ts';
 
 /**
  * The first screen needs nothing but the page to paint:
@@ -38,7 +38,7 @@ function firstScreen(): Plugin {
       handler(html, ctx) {
         // Without a configured backend the page's own origin serves the API, as url_config assumes.
         const url = base ? JSON.stringify(`${base}/api/Index`) : `location.origin+'/api/Index'`;
-        const early = earlyRequestScript(url, DEFAULT_HEADERS, HttpLoader._time);
+        const early = earlyRequestScript(url, DEFAULT_HEADERS, RECEIVE_TIMEOUT_MS);
         const recorder = { tag: 'script', children: tapRecorderScript(), injectTo: 'head' } as const;
         // The dev server keeps its own module script.
         if (!ctx.bundle) return [recorder, { tag: 'script', children: early, injectTo: 'head' }];
@@ -135,6 +135,40 @@ function cataloguePictures(mode: string, revision: string): { url: string; revis
 }
 
 /**
+ * Our part of the service worker (services/push_sw.ts, which shares its messages with the page's push
+ * client through services/push_protocol.ts), built into one classic script at dist/push-sw.js for the
+ * generated worker's importScripts. Its address carries a digest of its code, so a change reaches the
+ * worker past the HTTP cache that imported scripts go through.
+ */
+function pushWorker(): { plugin: Plugin; url: string } {
+  const [out] = buildSync({
+    entryPoints: [fileURLToPath(new URL('./src/services/push_sw.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles;
+  const code = out.text;
+  const url = `push-sw.js?v=${createHash('sha256').update(code).digest('hex').slice(0, 12)}`;
+  const plugin: Plugin = {
+    name: 'quvela-push-worker',
+    configureServer(server) {
+      server.middlewares.use('/push-sw.js', (_req, res) => {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(code);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'push-sw.js', source: code });
+    },
+  };
+  return { plugin, url };
+}
+
+const pushWorkerBuild = pushWorker();
+
+/**
  * The UI runtime: Preact through its React compatibility layer, the same code under an alias; it keeps
  * about 45 KB gzip of the UI library off the first screen, and the app is live that much sooner on a slow
  * phone. UI_RUNTIME=react builds on React 19 itself, to measure the two side by side.
@@ -190,6 +224,7 @@ function appVersion(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    pushWorkerBuild.plugin,
     firstScreen(),
     themeColors(),
     appVersion(),
@@ -204,7 +239,8 @@ export default defineConfig(({ mode }) => ({
       // The install icons are the browser's to fetch when the app is installed; the page never shows them.
       includeManifestIcons: false,
       manifest: {
-        name: 'Quvela',
+        id: '/',
+        name: 'Quvela 京东好物导购',
         short_name: 'Quvela',
         description: '京东联盟好物导购',
         lang: 'zh-CN',
@@ -219,6 +255,11 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A long press on the installed icon: straight to a search or the categories (their page addresses).
+        shortcuts: [
+          { name: '搜索', short_name: '搜索', description: '搜索商品或粘贴京东链接查券', url: 'search', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: '分类', short_name: '分类', description: '按分类逛好物', url: 'category', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        ],
       },
       workbox: {
         // Installed with the worker, which the app registers once its first screen is done: the whole app's
@@ -227,11 +268,13 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['index.html', 'assets/*.{js,css}', 'asset/images/**/*.{png,webp}'],
         additionalManifestEntries: cataloguePictures(mode, buildTime()),
         navigateFallback: 'index.html',
-        // The operator's console is a page of its own, never the shop's.
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/sdk\//, /^\/operator(\/|$)/],
-        // Goods data always comes fresh: offline, a page says the network is gone. Code and pictures once
-        // fetched are kept, within bounds: content-hashed code for a month, pictures (ours and the
-        // server's) for a week, each cache dropping its oldest entries beyond its size.
+        // The server's own pages are never the app: a promotion link (/u/…) opened in a new tab goes on to the
+        // shop, and the operator's console is a page of its own.
+        navigateFallbackDenylist: [/^\/(api|img|sdk|u|jd|coupon)\//, /^\/operator(\/|$)/],
+        // Goods data is none of the worker's: the app's loader asks the network every time and keeps the
+        // answers it read itself (net/loader/kept_answers.ts), showing them only when the network fails.
+        // Code and pictures once fetched are kept here, within bounds: content-hashed code for a month,
+        // pictures (ours and the server's) for a week, each cache dropping its oldest entries beyond its size.
         runtimeCaching: [
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
@@ -249,11 +292,8 @@ export default defineConfig(({ mode }) => ({
             },
           },
         ],
-        // Our own worker code (push notification taps). Named by its content, so a change reaches the worker
-        // past the HTTP cache that imported scripts go through.
-        importScripts: [
-          `push-sw.js?v=${createHash('sha256').update(readFileSync(new URL('./public/push-sw.js', import.meta.url))).digest('hex').slice(0, 12)}`,
-        ],
+        // Our own worker code: pushes and notification taps (pushWorker above).
+        importScripts: [pushWorkerBuild.url],
       },
     }),
   ],

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const suites = ['first_screen_bench.ts', 'json_decode_bench.ts', 'feed_browser_bench.ts', 'list_browser_bench.ts', 'server_bench.ts', 'robustness_bench.ts'];
+const suites = ['first_screen_bench.ts', 'json_decode_bench.ts', 'feed_browser_bench.ts', 'list_browser_bench.ts', 'server_bench.ts', 'robustness_bench.ts', 'picture_proxy_bench.ts'];
 
 for (const file of suites) {
   const path = join(here, 'bench', file);

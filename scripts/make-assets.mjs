@@ -2,7 +2,7 @@
 // Chromium's canvas and writes them under app/public. Run it by hand after changing a drawing:
 //   node scripts/make-assets.mjs
 // The results are committed; builds and tests do not run this.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from './browser.mjs';
@@ -123,6 +123,21 @@ function save(path, dataUrl) {
   console.log('wrote', path.slice(root.length + 1));
 }
 
+/** An icon file holding one PNG picture (ICO with a PNG entry, read by every current browser). */
+function icoOf(png) {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one picture
+  head.writeUInt8(png.readUInt32BE(16) % 256, 6); // width (256 is 0)
+  head.writeUInt8(png.readUInt32BE(20) % 256, 7); // height
+  head.writeUInt16LE(1, 10); // planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where the picture starts
+  return Buffer.concat([head, png]);
+}
+
 const browser = await launchBrowser();
 try {
   const tab = await browser.newPage();
@@ -137,6 +152,8 @@ try {
   save(join(pub, 'icons/icon-maskable-512.png'), await tab.evaluate(() => window.appIcon(512, true)));
   save(join(pub, 'icons/apple-touch-icon-180.png'), await tab.evaluate(() => window.appIcon(180, true)));
   save(join(pub, 'favicon-48.png'), await tab.evaluate(() => window.appIcon(48, false)));
+  // /favicon.ico, which browsers ask for by name (the console's page too): the same picture in an icon file.
+  writeFileSync(join(pub, 'favicon.ico'), icoOf(readFileSync(join(pub, 'favicon-48.png'))));
 } finally {
   await browser.close();
 }

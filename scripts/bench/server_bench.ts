@@ -1,22 +1,31 @@
-// Requests per second of the goods queries, in the same run: from the demo store, from the
-// same server answering the same bytes from memory (the ceiling of what the routes can do),
-// from the upstream mode's answer cache (in process, and in Redis when redis-server is on
-// the machine), and a Fastify hello-world. Then the memory of a demo server over 100,000
-// mixed requests. Each server runs in a process of its own on 127.0.0.1, so that the load
-// (autocannon, here) does not share its event loop; a run is bounded in time and
-// connections. The load asks what the app asks, compressed as a browser accepts it, over a
-// rotating set of pages, sorts and keywords rather than one hot URL. The gateway behind the
-// upstream is a small loopback stand-in, asked once to fill the cache.
+// Requests per second of the goods queries, side by side in one run: from the demo store with the
+// request log at info (JSON lines, as `npm run start:prod` writes them), metrics and headers on; from
+// a Fastify hello-world and from a bare node:http server answering the same bytes from memory; from
+// the demo server itself answering those bytes from its first hook (what routing, hooks, log and
+// metrics cost without finding the answer); and from the upstream mode's answer cache (in process,
+// and in Redis when redis-server is on the machine). Then the memory of a demo server over 100,000
+// mixed requests. Each server runs in a process of its own, set up alike (stdout to /dev/null, the
+// port told over IPC), on 127.0.0.1, so that the load (autocannon, here) does not share its event
+// loop; a run is bounded in time and connections. The load asks what the app asks, compressed as a
+// browser accepts it, over a rotating set of pages, sorts and keywords rather than one hot URL. The
+// gateway behind the upstream is a small loopback stand-in, asked once to fill the cache.
+//
+//   node --import tsx scripts/bench/server_bench.ts --profile
+// profiles the demo server (compiled to JavaScript) under the same load on each goods query, the load
+// alone, and prints the functions that took the most time of their own; `--queries` runs the goods
+// queries' comparison alone.
 
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import { Session } from 'node:inspector/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_SEARCH_WORDS } from '../../server/test/search_words';
 
 const here = fileURLToPath(import.meta.url);
@@ -31,7 +40,7 @@ const JF = '/api/Product/QueryJFGoods';
 const GOODS = '/api/Product/QueryGoods';
 const FEED = `${JF}?pageIndex=1&pageSize=10&eliteId=6&sortName=comments&sort=desc`;
 
-type Kind = 'hello' | 'demo' | 'memory-jf' | 'memory-goods' | 'upstream';
+type Kind = 'bare' | 'hello' | 'demo' | 'memory' | 'upstream';
 
 /** A query string as the app writes it: null is a bare key. */
 function qs(path: string, params: [string, string | number | null | undefined][]): string {
@@ -171,9 +180,9 @@ interface Recorded {
 }
 
 /** One GET on the loopback, its body as sent (not decompressed). */
-function rawGet(port: number, path: string): Promise<Recorded> {
+function rawGet(base: string, path: string): Promise<Recorded> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': ACCEPT_ENCODING } }, (res) => {
+    const req = httpRequest(base + path, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -191,54 +200,123 @@ function rawGet(port: number, path: string): Promise<Recorded> {
   });
 }
 
-/**
- * The demo server itself, with a first hook that answers the given URLs with the bytes and
- * headers the server gave them before: routing, hooks and writing stay, finding and writing
- * the answer go.
- */
-async function memoryServer(app: FastifyInstance, paths: string[]): Promise<void> {
-  const recorded = new Map<string, Recorded>();
-  app.addHook('onRequest', async (req, reply) => {
-    const r = recorded.get(req.url);
-    if (r === undefined || req.headers['accept-encoding'] !== ACCEPT_ENCODING) return;
-    return reply.code(r.status).headers(r.headers).send(r.body);
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
-  for (const p of paths) recorded.set(p, await rawGet(port, p));
+/** The answers of the demo server to `paths`, written to a file the bytes-from-memory servers read. */
+async function record(paths: string[]): Promise<string> {
+  const { base, child } = await startChild('demo');
+  try {
+    const out: { path: string; status: number; headers: Record<string, string>; body: string }[] = [];
+    for (const path of paths) {
+      const r = await rawGet(base, path);
+      out.push({ path, status: r.status, headers: r.headers, body: r.body.toString('base64') });
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'quvela-bench-'));
+    const file = join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify(out));
+    return file;
+  } finally {
+    await stop(child);
+  }
 }
 
-/** In the child: one server, its port printed as the first line. */
-async function serve(kind: Kind, redisUrl: string | undefined): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  let app;
-  if (kind === 'hello') {
-    app = Fastify({ logger: false });
-    app.get('/hello', async () => ({ hello: 'world' }));
+function readRecorded(file: string): Map<string, Recorded> {
+  const list = JSON.parse(readFileSync(file, 'utf8')) as { path: string; status: number; headers: Record<string, string>; body: string }[];
+  return new Map(list.map((r) => [r.path, { status: r.status, headers: r.headers, body: Buffer.from(r.body, 'base64') }]));
+}
+
+/** The options of a child server, from its command line. */
+interface ServeOptions {
+  redisUrl?: string;
+  recorded?: string;
+}
+
+/** In the child: one server; its port goes to the parent over IPC, its stdout (the request log) to /dev/null. */
+async function serve(kind: Kind, opts: ServeOptions): Promise<void> {
+  const recorded = opts.recorded ? readRecorded(opts.recorded) : new Map<string, Recorded>();
+  let close: () => Promise<void>;
+  let port: number;
+  if (kind === 'bare') {
+    const server = createHttpServer((req, res) => {
+      const r = recorded.get(req.url ?? '');
+      if (r === undefined) res.writeHead(404).end();
+      else res.writeHead(r.status, r.headers).end(r.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+    close = () => new Promise((resolve) => server.close(() => resolve()).closeAllConnections());
   } else {
-    const { buildApp } = await import('../../server/src/app');
-    let upstream;
-    if (kind === 'upstream') {
-      const page = gatewayPage();
-      const gw = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(page));
-      await new Promise<void>((resolve) => gw.listen(0, '127.0.0.1', resolve));
-      upstream = {
-        appKey: 'bench',
-        appSecret: 'bench',
-        unionId: 1n,
-        siteId: '1',
-        gateway: `http://127.0.0.1:${(gw.address() as AddressInfo).port}/routerjson`,
-        ratePerSecond: 100,
-        queueMs: 1000,
-        timeoutMs: 2000,
-        searchElites: [1n],
+    const { default: Fastify } = await import('fastify');
+    let app: FastifyInstance;
+    if (kind === 'hello') {
+      app = Fastify({ logger: false });
+      const handler = (req: FastifyRequest, reply: FastifyReply) => {
+        const r = recorded.get(req.url);
+        return r === undefined ? reply.code(404).send() : reply.code(r.status).headers(r.headers).send(r.body);
       };
+      app.get(JF, handler);
+      app.get(GOODS, handler);
+    } else {
+      app = await demoServer(kind, opts.redisUrl);
+      if (kind === 'memory') {
+        app.addHook('onRequest', async (req, reply) => {
+          const r = recorded.get(req.url);
+          if (r === undefined || req.headers['accept-encoding'] !== ACCEPT_ENCODING) return;
+          return reply.code(r.status).headers(r.headers).send(r.body);
+        });
+      }
     }
-    app = await buildApp({ upstream, redisUrl, log: { warn: () => {} } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+    close = () => app.close();
   }
-  if (kind === 'memory-jf' || kind === 'memory-goods') await memoryServer(app, kind === 'memory-jf' ? jfSet() : goodsSet());
-  else await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(String((app.server.address() as AddressInfo).port));
+  process.once('SIGTERM', () => void close().then(() => process.exit(0)));
+  process.on('message', (m: { profile?: 'start' | 'stop' }) => void profiler(m.profile));
+  process.send!({ port });
+}
+
+let session: Session | undefined;
+
+/** In the child: the CPU profile of what lies between the parent's start and stop, the load alone. */
+async function profiler(step: 'start' | 'stop' | undefined): Promise<void> {
+  if (step === 'start') {
+    session = new Session();
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 100 });
+    await session.post('Profiler.start');
+    process.send!({ profiling: true });
+  } else if (step === 'stop' && session) {
+    const { profile } = await session.post('Profiler.stop');
+    const file = join(tmpdir(), `quvela-${process.pid}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+    process.send!({ profile: file });
+  }
+}
+
+/** The demo server as `npm run start:prod` runs it: request log at LOG_LEVEL (info) as JSON lines on stdout, metrics and headers on. */
+async function demoServer(kind: Kind, redisUrl: string | undefined): Promise<FastifyInstance> {
+  // The profile reads best from plain JavaScript, with its own line numbers.
+  const compiled = process.env.QUVELA_BENCH_APP;
+  const { buildApp } = (compiled ? await import(pathToFileURL(compiled).href) : await import('../../server/src/app')) as typeof import('../../server/src/app');
+  let upstream;
+  if (kind === 'upstream') {
+    const page = gatewayPage();
+    const gw = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(page));
+    await new Promise<void>((resolve) => gw.listen(0, '127.0.0.1', resolve));
+    upstream = {
+      appKey: 'bench',
+      appSecret: 'bench',
+      unionId: 1n,
+      siteId: '1',
+      gateway: `http://127.0.0.1:${(gw.address() as AddressInfo).port}/routerjson`,
+      ratePerSecond: 100,
+      queueMs: 1000,
+      timeoutMs: 2000,
+      searchElites: [1n],
+    };
+  }
+  const logLevel = process.env.LOG_LEVEL ?? 'info';
+  return buildApp({ upstream, redisUrl, logger: logLevel !== 'silent', logLevel, logFormat: 'json', log: { warn: () => {} } });
 }
 
 interface Child {
@@ -246,16 +324,22 @@ interface Child {
   child: ChildProcess;
 }
 
-async function startChild(kind: Kind, redisUrl?: string): Promise<Child> {
-  const args = ['--import', 'tsx', here, '--serve', kind, ...(redisUrl ? ['--redis', redisUrl] : [])];
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve(line.trim());
-    });
+async function startChild(kind: Kind, opts: ServeOptions & { app?: string } = {}): Promise<Child> {
+  const args = [
+    '--import',
+    'tsx',
+    here,
+    '--serve',
+    kind,
+    ...(opts.redisUrl ? ['--redis', opts.redisUrl] : []),
+    ...(opts.recorded ? ['--recorded', opts.recorded] : []),
+  ];
+  const devNull = openSync('/dev/null', 'w');
+  const env = { ...process.env, ...(opts.app ? { QUVELA_BENCH_APP: opts.app } : {}) };
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', devNull, 'inherit', 'ipc'] });
+  closeSync(devNull);
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
   });
   return { base: `http://127.0.0.1:${port}`, child };
@@ -322,15 +406,15 @@ async function load(name: string, base: string, paths: string[], opts: { amount?
   const failed = r.non2xx + r.errors + r.timeouts;
   const shown = paths.length > 1 ? `${name} (${paths.length} URLs)` : name;
   console.log(
-    `${shown.padEnd(52)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
+    `${shown.padEnd(60)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
       `p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
       (failed ? `   ${failed} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
   );
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-async function measure(name: string, kind: Kind, paths: string[], redisUrl?: string): Promise<Figures> {
-  const { base, child } = await startChild(kind, redisUrl);
+async function measure(name: string, kind: Kind, paths: string[], opts: ServeOptions = {}): Promise<Figures> {
+  const { base, child } = await startChild(kind, opts);
   try {
     await warm(base, paths);
     return await load(name, base, paths);
@@ -385,9 +469,9 @@ async function memory(): Promise<void> {
       return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
     };
     console.log(
-      `memory of the demo server: ${atStart.toFixed(0)} MB at start, ${before.toFixed(0)} MB after one pass ` +
+      `memory of the demo server (request log on): ${atStart.toFixed(0)} MB at start, ${before.toFixed(0)} MB after one pass ` +
         `over ${paths.length} URLs, ${after.toFixed(0)} MB after ${MIXED_REQUESTS} more mixed requests ` +
-        `(${pct(before)} over those, ${pct(atStart)} from the start)`,
+        `(${pct(before)} over those, ${pct(atStart)} from the start; goal ±10 % over those)`,
     );
     if (during.length > 0) {
       const at = (q: number) => during[Math.min(during.length - 1, Math.floor(q * during.length))].toFixed(0);
@@ -398,32 +482,137 @@ async function memory(): Promise<void> {
   }
 }
 
-function ratio(name: string, store: Figures, mem: Figures): void {
+/** Rounds of each server, taken in turn, so that a busy moment of the machine falls on all of them alike. */
+const ROUNDS = 2;
+const SIDE_BY_SIDE: [Kind, string][] = [
+  ['bare', 'bare node:http, same bytes'],
+  ['hello', 'Fastify hello-world, same bytes'],
+  ['memory', 'our server, same bytes from its first hook'],
+  ['demo', 'demo store'],
+];
+
+async function sideBySide(name: string, paths: string[], recorded: string): Promise<void> {
+  const got = new Map<Kind, Figures[]>(SIDE_BY_SIDE.map(([k]) => [k, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const [kind, label] of SIDE_BY_SIDE) got.get(kind)!.push(await measure(`${name}, ${label}, round ${round}`, kind, paths, { recorded }));
+  }
+  const mean = (kind: Kind, f: (x: Figures) => number) => got.get(kind)!.reduce((sum, x) => sum + f(x), 0) / ROUNDS;
+  const rps = (kind: Kind) => mean(kind, (x) => x.rps);
+  const p99 = (kind: Kind) => mean(kind, (x) => x.p99).toFixed(0);
   console.log(
-    `${name}: demo store at ${((store.rps / mem.rps) * 100).toFixed(0)} % of the requests per second from memory ` +
-      `(ratio ${(store.rps / mem.rps).toFixed(2)}); p99 ${store.p99} ms against ${mem.p99} ms`,
+    `${name}: the demo store serves ${(rps('demo') / rps('hello')).toFixed(2)} of the Fastify hello-world (goal ≥ 0.90), ` +
+      `${(rps('demo') / rps('bare')).toFixed(2)} of the bare server, ${(rps('memory') / rps('hello')).toFixed(2)} from its first hook; ` +
+      `p99 ${p99('demo')} ms against ${p99('hello')} ms (hello-world) and ${p99('bare')} ms (bare); ` +
+      `means of ${ROUNDS} rounds, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}`,
   );
+}
+
+/** Where a profiled function lives, shortly: a package, a part of Node, our compiled server, or V8's own. */
+function placeOf(url: string): string {
+  if (url === '') return '(native)';
+  if (url.startsWith('node:')) return 'node';
+  const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
+  return pkg ? pkg[1] : 'our server';
+}
+
+/** The functions that took the most time of their own in a CPU profile, and that time by where they live. */
+function topOfProfile(file: string, count: number): string[] {
+  interface Node {
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+  }
+  const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: Node[] };
+  const self = new Map<string, number>();
+  const places = new Map<string, number>();
+  let total = 0;
+  for (const n of profile.nodes) {
+    const hits = n.hitCount ?? 0;
+    total += hits;
+    const { functionName, url, lineNumber } = n.callFrame;
+    const name = functionName || '(anonymous)';
+    const place = name.startsWith('(') && url === '' ? name : placeOf(url);
+    const file = url.replace(/^.*\/node_modules\//, '').replace(/^.*\/profile-[^/]+\//, '');
+    const key = `${name}${file ? `  ${file}:${lineNumber + 1}` : ''}`;
+    self.set(key, (self.get(key) ?? 0) + hits);
+    places.set(place, (places.get(place) ?? 0) + hits);
+  }
+  const pct = (hits: number) => `${((hits / total) * 100).toFixed(1).padStart(5)} %`;
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  return [
+    ...top(self, count).map(([key, hits]) => `${pct(hits)}  ${key}`),
+    'by where the time went:',
+    ...top(places, 14).map(([place, hits]) => `${pct(hits)}  ${place}`),
+  ];
+}
+
+/** Asks the child for a step of its profiler and waits for its answer. */
+function ask(child: ChildProcess, step: 'start' | 'stop'): Promise<{ profiling?: boolean; profile?: string }> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as { profiling?: boolean; profile?: string }));
+    child.send({ profile: step });
+  });
+}
+
+async function profile(): Promise<void> {
+  // Beside the server's own packages, which the compiled file imports.
+  const dir = mkdtempSync(join(repoRoot, 'server', 'dist', 'profile-'));
+  const { build } = await import('esbuild');
+  const app = join(dir, 'app.js');
+  await build({
+    entryPoints: [join(repoRoot, 'server', 'src', 'app.ts')],
+    outfile: app,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    packages: 'external',
+    // The workspace's own TypeScript goes in; its path is not a package's.
+    plugins: [{ name: 'wire', setup: (b) => b.onResolve({ filter: /^@quvela\// }, (a) => ({ path: join(repoRoot, 'packages', 'wire', 'src', `${a.path.split('/')[2]}.ts`) })) }],
+  });
+  for (const [name, paths] of [
+    ['QueryJFGoods', jfSet()],
+    ['QueryGoods', goodsSet()],
+  ] as const) {
+    const { base, child } = await startChild('demo', { app });
+    try {
+      await warm(base, paths);
+      await ask(child, 'start');
+      await load(`${name}, demo store, profiled`, base, paths);
+      const { profile: file } = await ask(child, 'stop');
+      console.log(`${name}: self time, share of all samples (${file})`);
+      for (const line of topOfProfile(file!, 25)) console.log(`  ${line}`);
+    } finally {
+      await stop(child);
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** The goods queries beside the servers that answer the same bytes. */
+async function queries(): Promise<void> {
+  const jf = jfSet();
+  const goods = goodsSet();
+  const recorded = await record([...jf, ...goods]);
+  try {
+    await sideBySide('QueryJFGoods', jf, recorded);
+    await sideBySide('QueryGoods', goods, recorded);
+  } finally {
+    rmSync(dirname(recorded), { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {
   console.log(
     `${CONNECTIONS} connections, ${DURATION_S} s each, loopback, accept-encoding "${ACCEPT_ENCODING}"; ` +
-      'every server in a process of its own',
+      'every server in a process of its own; the machine may be shared, so the servers compared run in turn, in one run',
   );
-  await measure('Fastify hello-world', 'hello', ['/hello']);
-  const jf = jfSet();
-  const jfStore = await measure('QueryJFGoods, demo store', 'demo', jf);
-  const jfMemory = await measure('QueryJFGoods, same bytes from memory', 'memory-jf', jf);
-  const goods = goodsSet();
-  const goodsStore = await measure('QueryGoods, demo store', 'demo', goods);
-  const goodsMemory = await measure('QueryGoods, same bytes from memory', 'memory-goods', goods);
-  ratio('QueryJFGoods', jfStore, jfMemory);
-  ratio('QueryGoods', goodsStore, goodsMemory);
+  await queries();
 
   const redis = await startRedis();
   try {
     await measure('QueryJFGoods, upstream cache', 'upstream', [FEED]);
-    if (redis) await measure('QueryJFGoods, upstream cache in Redis', 'upstream', [FEED], redis.url);
+    if (redis) await measure('QueryJFGoods, upstream cache in Redis', 'upstream', [FEED], { redisUrl: redis.url });
     else console.log('(redis-server is not installed: no Redis figure)');
   } finally {
     if (redis) await stop(redis.child);
@@ -431,8 +620,11 @@ export async function run(): Promise<void> {
   await memory();
 }
 
-const at = process.argv.indexOf('--serve');
-if (at !== -1) {
-  const r = process.argv.indexOf('--redis');
-  await serve(process.argv[at + 1] as Kind, r === -1 ? undefined : process.argv[r + 1]);
-}
+const arg = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? undefined : process.argv[at + 1];
+};
+const served = arg('--serve');
+if (served !== undefined) await serve(served as Kind, { redisUrl: arg('--redis'), recorded: arg('--recorded') });
+else if (process.argv.includes('--profile')) await profile();
+else if (process.argv.includes('--queries')) await queries();

@@ -16,7 +16,8 @@ const repoDir = resolve(serverDir, '..');
 
 let settings: ServerSettings;
 try {
-  settings = readSettings(process.env);
+  // `npm start` asks for readable lines (--pretty-log); `npm run start:prod` writes JSON lines.
+  settings = readSettings(process.env, { logFormat: process.argv.includes('--pretty-log') ? 'pretty' : 'json' });
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(`Quvela cannot start:\n${err.problems.map((p) => `  - ${p}`).join('\n')}`);
@@ -42,14 +43,18 @@ try {
     metricsToken: settings.metricsToken,
     logger: settings.logLevel !== 'silent',
     logLevel: settings.logLevel,
+    logFormat: settings.logFormat,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
-    pictureProxy: { hosts: settings.pictureProxyHosts },
+    pictureProxy: { hosts: settings.pictureProxyHosts, maxFetches: settings.pictureProxyFetches, cacheMb: settings.pictureProxyCacheMb },
+    links: { hosts: settings.linkHosts },
     limits: settings.limits,
     prices: settings.prices,
+    trustProxy: settings.trustProxy,
     push: {
       vapid: settings.webPush,
       webPushHosts: settings.webPush.hosts,
+      maxStreamMs: settings.pushStreamMinutes * 60_000,
       // Most streams, with room left for the requests of the pages: a stream is never cut for a newcomer.
       maxStreams: Math.max(1, Math.floor((settings.limits.maxConnections * 3) / 4)),
     },

@@ -2,6 +2,8 @@
 // setting that cannot be used stops the start with a message naming it; the
 // values of keys and secrets are never echoed.
 
+import { isIP } from 'node:net';
+
 export const DEFAULT_GATEWAY = 'https://api.jd.com/routerjson';
 
 export interface JdSettings {
@@ -37,18 +39,33 @@ export interface ServerSettings {
   operatorToken?: string;
   /** a token that reads /metrics only, for a scraper that should not hold the operator's */
   metricsToken?: string;
-  /** pino's level of the request log (JSON lines on stdout); "silent" turns it off */
+  /** pino's level of the log on stdout; "silent" turns it off */
   logLevel: string;
+  /** JSON lines, or short readable lines for a person at a terminal */
+  logFormat: 'json' | 'pretty';
   /** the origin answers' addresses are built from, e.g. https://shop.example.com; from a checked Host without it */
   publicOrigin?: string;
   /** more host names (besides localhost and the machine's own addresses) whose Host header is trusted */
   allowedHosts: string[];
   /** the hosts whose pictures /img/proxy passes on; JD's picture hosts without the setting */
   pictureProxyHosts?: string[];
+  /** the longest a push stream stays open, in minutes */
+  pushStreamMinutes: number;
+  /** picture fetches under way at once in one instance; past it a quick 503 */
+  pictureProxyFetches: number;
+  /** the picture proxy's in-process cache, in MiB (without Redis, or while it is away) */
+  pictureProxyCacheMb: number;
+  /** host[:port] where pasted short links may be followed, instead of JD's short-link and goods hosts */
+  linkHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
   prices: PriceSettings;
+  /** the proxies in front whose X-Forwarded-For is believed: addresses or CIDR ranges, or a hop count */
+  trustProxy?: TrustProxy;
 }
+
+/** Addresses and CIDR ranges of trusted proxies, or how many hops in front are proxies. */
+export type TrustProxy = readonly string[] | number;
 
 /** The price history's bounds and how often watched items are looked at (JD mode). */
 export interface PriceSettings {
@@ -96,6 +113,31 @@ export const DEFAULT_LIMITS: ServerLimits = {
   closeGraceMs: 5_000,
 };
 
+/** An IPv4 or IPv6 address, or one with a /prefix: a proxy the server may believe. */
+function isAddressOrRange(v: string): boolean {
+  const slash = v.indexOf('/');
+  const ip = slash < 0 ? v : v.slice(0, slash);
+  const kind = isIP(ip);
+  if (kind === 0) return false;
+  if (slash < 0) return true;
+  const bits = v.slice(slash + 1);
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: a hop count, or addresses and CIDR ranges separated by commas. */
+export function readTrustProxy(raw: string | undefined, problems: string[]): TrustProxy | undefined {
+  if (raw === undefined) return undefined;
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 16) return hops;
+  } else {
+    const list = raw.split(',').map((x) => x.trim()).filter((x) => x !== '');
+    if (list.length > 0 && list.every(isAddressOrRange)) return list;
+  }
+  problems.push(`TRUST_PROXY must be the proxies' addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), or a hop count from 1 to 16, not "${raw}"`);
+  return undefined;
+}
+
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(problems.join('\n'));
@@ -122,7 +164,13 @@ const given = (env: Env, name: string): string | undefined => {
   return v === undefined || v === '' ? undefined : v;
 };
 
-export function readSettings(env: Env): ServerSettings {
+/** What the way the server is started chooses; a setting in the environment overrides it. */
+export interface StartDefaults {
+  /** "pretty" for `npm start`, a person at a terminal; "json" without it */
+  logFormat?: 'json' | 'pretty';
+}
+
+export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSettings {
   const problems: string[] = [];
 
   const number = (name: string, fallback: number, min: number, max: number, integer: boolean): number => {
@@ -213,6 +261,9 @@ export function readSettings(env: Env): ServerSettings {
   }
   const logLevel = given(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  const formatRaw = given(env, 'LOG_FORMAT') ?? defaults.logFormat ?? 'json';
+  const logFormat = formatRaw === 'pretty' ? 'pretty' : 'json';
+  if (formatRaw !== logFormat) problems.push(`LOG_FORMAT must be "json" (JSON lines) or "pretty" (readable lines), not "${formatRaw}"`);
 
   const originRaw = given(env, 'PUBLIC_ORIGIN');
   let publicOrigin: string | undefined;
@@ -243,6 +294,15 @@ export function readSettings(env: Env): ServerSettings {
     if (!/^[a-z0-9*-]+(\.[a-z0-9*-]+)*$/.test(h) || h.length > 253) {
       problems.push(`PICTURE_PROXY_HOSTS must be host names (with * for any part of one label) separated by commas, not "${h}"`);
     }
+  }
+
+  const pushStreamMinutes = number('PUSH_STREAM_MAX_MINUTES', 60, 1, 1440, true);
+  const pictureProxyFetches = number('PICTURE_PROXY_FETCHES', 32, 1, 10_000, true);
+  const pictureProxyCacheMb = number('PICTURE_PROXY_CACHE_MB', 16, 0, 4096, true);
+  const linkRaw = given(env, 'LINK_HOSTS');
+  const linkHosts = linkRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const h of linkHosts ?? []) {
+    if (!/^[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`LINK_HOSTS must be host[:port] names separated by commas, not "${h}"`);
   }
 
   const limits: ServerLimits = {
@@ -281,7 +341,10 @@ export function readSettings(env: Env): ServerSettings {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '');
     for (const h of webPush.hosts) {
-      if (!/^(\*\.)?[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`WEB_PUSH_HOSTS must be host[:port] names separated by commas, not "${h}"`);
+      // Plain DNS names only: an address is never a push service's (the outbound policy refuses IP addresses).
+      if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h) || h.length > 260 || /(^|\.)\d+(:\d+)?$/.test(h)) {
+        problems.push(`WEB_PUSH_HOSTS must be host[:port] names (no IP addresses) separated by commas, not "${h}"`);
+      }
     }
   }
 
@@ -291,6 +354,8 @@ export function readSettings(env: Env): ServerSettings {
     watchEveryMinutes: number('PRICE_WATCH_EVERY_MINUTES', DEFAULT_PRICES.watchEveryMinutes, 0, 1440, true),
   };
 
+  const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
+
   if (problems.length) throw new SettingsError(problems);
-  return { port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, publicOrigin, allowedHosts, pictureProxyHosts, limits, webPush, prices };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, linkHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush, prices };
 }

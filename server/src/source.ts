@@ -61,3 +61,11 @@ export interface GoodsSource {
   promotionLink(o: Origin, skuId: bigint, couponUrl: string | undefined): Promise<Answer>;
   close?(): Promise<void>;
 }
+
+/** The home index (banners and ads): the operator's own content, whatever the goods come from. */
+export interface IndexData {
+  indexBanner: JsonOut[];
+  indexAd: JsonOut[];
+}
+
+export type IndexProvider = (origin: Origin) => IndexData;

@@ -1,7 +1,7 @@
 // The category catalogue's content, built into the app. Every item has a picture of its own on the
 // image host, numbered 1..90 in catalogue order; the demo server draws them (server/src/demo/category_pictures.ts
 // holds the same names in the same order).
-import { Category, Sub, SubCategory } from './category';
+import { Category, Sub, SubCategory } from './category.ts';
 
 /** An item: its name, or its name and the different word it searches. */
 type ItemRow = string | readonly [name: string, searchWord: string];

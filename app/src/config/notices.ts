@@ -5,7 +5,7 @@
  */
 import type { PushEventMap } from '../services/push_client';
 import { inbox } from '../services/device_lists';
-import { readState, withStack } from '../platform/nav/page_stack_model';
+import { readState, withStack } from '../platform/history_state';
 import { bugly_config } from './bugly_config';
 
 const APP_NAME = 'Quvela';

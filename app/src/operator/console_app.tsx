@@ -1,5 +1,6 @@
 // The console's frame: whether it is on at all, the sign-in (the token kept for this tab only), and the
-// five sections as tabs; the section shown is in the address (#crash, #push, …) so a reload keeps it.
+// five sections as tabs; each section has its address (#crash, #push, …): a reload keeps it, and Back
+// goes to the section shown before.
 
 import { useEffect, useState, type FormEvent } from 'react';
 import { ApiFailure, call, obj, savedToken } from './api';
@@ -34,9 +35,10 @@ export function ConsoleApp() {
       (d) => setPhase(obj(d).enabled !== true ? 'off' : savedToken.get() ? 'signed-in' : 'signed-out'),
       () => setPhase('unreachable'),
     );
-    const onHash = () => setSection(sectionOf(location.hash));
-    addEventListener('hashchange', onHash);
-    return () => removeEventListener('hashchange', onHash);
+    // Back and Forward step through the sections opened before they leave the console.
+    const onPop = () => setSection(sectionOf(location.hash));
+    addEventListener('popstate', onPop);
+    return () => removeEventListener('popstate', onPop);
   }, []);
 
   useEffect(() => {
@@ -81,7 +83,8 @@ export function ConsoleApp() {
             aria-controls="section"
             className={s.tab}
             onClick={() => {
-              history.replaceState(null, '', `#${x.id}`);
+              if (x.id === section) return;
+              history.pushState(null, '', `#${x.id}`);
               setSection(x.id);
             }}
           >

@@ -6,6 +6,7 @@ import type { JsonValue } from '@quvela/wire/decode';
 import { call, list, num, obj, str, type Obj } from './api';
 import { BarChart } from './bar_chart';
 import { count, dateTime, dayHour } from './format';
+import { Rows } from './rows';
 import { useLoad } from './use_load';
 import s from './console.module.css';
 
@@ -77,34 +78,19 @@ export function CrashSection({ signOut }: { signOut: () => void }) {
         <h2 id="crash-groups" className={s.cardTitle}>
           按信息分组
         </h2>
-        {d.groups.length === 0 ? (
-          <p className={s.note}>还没有崩溃报告。</p>
-        ) : (
-          <div className={s.scrollX}>
-            <table className={s.table} data-crash-groups>
-              <thead>
-                <tr>
-                  <th scope="col">信息</th>
-                  <th scope="col">次数</th>
-                  <th scope="col">版本</th>
-                  <th scope="col">首次</th>
-                  <th scope="col">最近</th>
-                </tr>
-              </thead>
-              <tbody>
-                {d.groups.map((g) => (
-                  <tr key={str(g.message)}>
-                    <td className={s.message}>{str(g.message)}</td>
-                    <td>{count(num(g.count))}</td>
-                    <td>{(Array.isArray(g.versions) ? g.versions : []).map(String).join('、')}</td>
-                    <td className={s.nowrap}>{dateTime(num(g.firstSeen))}</td>
-                    <td className={s.nowrap}>{dateTime(num(g.lastSeen))}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+        <Rows
+          name="crash-groups"
+          empty="还没有崩溃报告。"
+          head={['信息', '次数', '版本', '首次', '最近']}
+          keys={d.groups.map((g) => str(g.message))}
+          rows={d.groups.map((g) => [
+            str(g.message),
+            count(num(g.count)),
+            (Array.isArray(g.versions) ? g.versions : []).map(String).join('、'),
+            dateTime(num(g.firstSeen)),
+            dateTime(num(g.lastSeen)),
+          ])}
+        />
       </section>
       <section className={s.card} aria-labelledby="crash-reports">
         <h2 id="crash-reports" className={s.cardTitle}>

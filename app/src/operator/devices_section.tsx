@@ -4,6 +4,7 @@ import type { JsonValue } from '@quvela/wire/decode';
 import { list, num, obj, str, type Obj } from './api';
 import { Failed, Figure } from './crash_section';
 import { count, dateTime } from './format';
+import { Rows } from './rows';
 import { useLoad } from './use_load';
 import s from './console.module.css';
 
@@ -50,35 +51,5 @@ export function DevicesSection({ signOut }: { signOut: () => void }) {
         刷新
       </button>
     </>
-  );
-}
-
-export function Rows({ head, rows, empty }: { head: readonly string[]; rows: readonly (readonly string[])[]; empty: string }) {
-  if (rows.length === 0) return <p className={s.note}>{empty}</p>;
-  return (
-    <div className={s.scrollX}>
-      <table className={s.table}>
-        <thead>
-          <tr>
-            {head.map((h) => (
-              <th scope="col" key={h}>
-                {h}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <tr key={i}>
-              {r.map((c, j) => (
-                <td key={j} className={j === 0 ? s.message : undefined}>
-                  {c}
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
   );
 }

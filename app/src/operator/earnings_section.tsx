@@ -7,7 +7,7 @@ import type { JsonValue } from '@quvela/wire/decode';
 import { call, list, num, obj, str } from './api';
 import { BarChart } from './bar_chart';
 import { Failed, Figure } from './crash_section';
-import { Rows } from './devices_section';
+import { Rows } from './rows';
 import { count, dateTime, yuan } from './format';
 import { useAction, useLoad } from './use_load';
 import s from './console.module.css';

@@ -6,7 +6,7 @@ import { useState, type FormEvent } from 'react';
 import type { JsonValue } from '@quvela/wire/decode';
 import { call, list, num, obj, str } from './api';
 import { Failed } from './crash_section';
-import { Rows } from './devices_section';
+import { Rows } from './rows';
 import { count } from './format';
 import { useAction, useLoad } from './use_load';
 import s from './console.module.css';

@@ -6,8 +6,10 @@ import { useState } from 'react';
 import type { JsonValue } from '@quvela/wire/decode';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import { call, list, num, obj, str, type Obj } from './api';
+import { ConfirmDialog } from './confirm_dialog';
 import { Failed, Figure } from './crash_section';
 import { count, dateTime } from './format';
+import { Rows } from './rows';
 import { useAction, useLoad } from './use_load';
 import s from './console.module.css';
 
@@ -80,6 +82,8 @@ export function PushSection({ signOut }: { signOut: () => void }) {
   const [extras, setExtras] = useState<Extra[]>([]);
   const [nextId, setNextId] = useState(1);
   const { busy: sending, outcome, run } = useAction(signOut);
+  // A send to everyone waits for a yes.
+  const [confirming, setConfirming] = useState(false);
 
   const split = names
     .split(/[\s,，、]+/)
@@ -211,9 +215,28 @@ export function PushSection({ signOut }: { signOut: () => void }) {
             </button>
           </fieldset>
           {problem && <p className={s.note}>{problem}</p>}
-          <button type="button" className={s.primary} disabled={body === undefined || sending} onClick={() => void send()}>
+          <button
+            type="button"
+            className={s.primary}
+            disabled={body === undefined || sending}
+            onClick={() => (audience === 'all' ? setConfirming(true) : void send())}
+          >
             {sending ? '发送中…' : '发送'}
           </button>
+          <ConfirmDialog
+            open={confirming}
+            title="发给所有设备？"
+            confirm="确认发送"
+            onCancel={() => setConfirming(false)}
+            onConfirm={() => {
+              setConfirming(false);
+              void send();
+            }}
+          >
+            这条{kind === 'notification' ? '通知' : '自定义消息'}将发给全部
+            {loaded.state === 'ready' ? ` ${count(loaded.data.registrations)} ` : ''}
+            台注册设备，发出后不能撤回。
+          </ConfirmDialog>
           {outcome && (
             <p className={outcome.ok ? s.success : s.error} role="status">
               {outcome.text}
@@ -241,40 +264,24 @@ export function PushSection({ signOut }: { signOut: () => void }) {
         <h2 id="push-sends" className={s.cardTitle}>
           最近的发送
         </h2>
-        {loaded.state === 'ready' && loaded.data.sends.length === 0 && <p className={s.note}>还没有从这里发送过。</p>}
-        {loaded.state === 'ready' && loaded.data.sends.length > 0 && (
-          <div className={s.scrollX}>
-            <table className={s.table}>
-              <thead>
-                <tr>
-                  <th scope="col">时间</th>
-                  <th scope="col">发给</th>
-                  <th scope="col">内容</th>
-                  <th scope="col">设备</th>
-                  <th scope="col">在线收到</th>
-                  <th scope="col">Web Push 成功 / 失败 / 移除</th>
-                </tr>
-              </thead>
-              <tbody>
-                {loaded.data.sends.map((x) => {
-                  const del = obj(x.delivery);
-                  return (
-                    <tr key={String(x.msgId)}>
-                      <td className={s.nowrap}>{dateTime(num(x.at))}</td>
-                      <td>{audienceText(x.audience)}</td>
-                      <td className={s.message}>
-                        {str(x.kind) === 'message' ? '［消息］' : ''}
-                        {[str(x.title), str(x.text)].filter(Boolean).join('：')}
-                      </td>
-                      <td>{count(num(del.registrations))}</td>
-                      <td>{count(num(del.streamsReached))}</td>
-                      <td>{webPushText(del)}</td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+        {loaded.state === 'ready' && (
+          <Rows
+            name="push-sends"
+            empty="还没有从这里发送过。"
+            head={['时间', '发给', '内容', '设备', '在线收到', 'Web Push 成功 / 失败 / 移除']}
+            keys={loaded.data.sends.map((x) => String(x.msgId))}
+            rows={loaded.data.sends.map((x) => {
+              const del = obj(x.delivery);
+              return [
+                dateTime(num(x.at)),
+                audienceText(x.audience),
+                (str(x.kind) === 'message' ? '［消息］' : '') + [str(x.title), str(x.text)].filter(Boolean).join('：'),
+                count(num(del.registrations)),
+                count(num(del.streamsReached)),
+                webPushText(del),
+              ];
+            })}
+          />
         )}
       </section>
     </>

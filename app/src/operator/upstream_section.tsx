@@ -4,7 +4,7 @@
 import type { JsonValue } from '@quvela/wire/decode';
 import { list, num, obj, str } from './api';
 import { Failed, Figure } from './crash_section';
-import { Rows } from './devices_section';
+import { Rows } from './rows';
 import { count } from './format';
 import { useLoad } from './use_load';
 import s from './console.module.css';

@@ -12,7 +12,7 @@ import { bugly_config } from '../config/bugly_config';
 import { refreshWatchTags, watchingNow } from '../config/watch_tags';
 import { LOADING_TEXT } from '../res/strings';
 import { KeptGoodsRow } from '../widgets/kept_goods_row';
-import { yuanText } from '../widgets/price_history_chart';
+import { format } from './app_address';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -92,10 +92,10 @@ export class _FavouritesState extends State {
     const drop = f.keptPrice > 0 && f.nowPrice < f.keptPrice;
     return (
       <>
-        <span>收藏时 ￥{yuanText(f.keptPrice)}</span>
+        <span>收藏时 ￥{f.keptPrice.toFixed(1)}</span>
         <span className={drop ? styles.drop : undefined}>
-          现在 ￥{yuanText(f.nowPrice)}
-          {drop ? `（降 ￥${yuanText(f.keptPrice - f.nowPrice)}）` : ''}
+          现在 ￥{f.nowPrice.toFixed(1)}
+          {drop ? `（降 ￥${(f.keptPrice - f.nowPrice).toFixed(1)}）` : ''}
         </span>
       </>
     );
@@ -138,7 +138,7 @@ export class _FavouritesState extends State {
       ) : undefined;
     return (
       <Scaffold appBar={<AppBar title={FAVOURITES_TITLE} actions={actions} />} bottomBar={bottom}>
-        <PageAddress address="/mine/favourites" />
+        <PageAddress address={format({ page: 'favourites' })} />
         <PageTitle title={FAVOURITES_TITLE} />
         {items === undefined ? (
           <p className={styles.empty} role="status">

@@ -9,7 +9,7 @@ import { bugly_config } from '../config/bugly_config';
 import { LOADING_TEXT } from '../res/strings';
 import { dayGroups } from '../util/day_groups';
 import { KeptGoodsRow } from '../widgets/kept_goods_row';
-import { yuanText } from '../widgets/price_history_chart';
+import { format } from './app_address';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -54,7 +54,7 @@ export class _FootprintsState extends State {
       ) : undefined;
     return (
       <Scaffold appBar={<AppBar title={FOOTPRINTS_TITLE} actions={actions} />}>
-        <PageAddress address="/mine/history" />
+        <PageAddress address={format({ page: 'footprints' })} />
         <PageTitle title={FOOTPRINTS_TITLE} />
         {items === undefined ? (
           <p className={styles.empty} role="status">
@@ -72,7 +72,7 @@ export class _FootprintsState extends State {
                     <KeptGoodsRow
                       name={f.name}
                       picture={f.picture}
-                      prices={f.price === undefined ? null : <span>券后 ￥{yuanText(f.price)}</span>}
+                      prices={f.price === undefined ? null : <span>券后 ￥{f.price.toFixed(1)}</span>}
                       onOpen={() => this.context.pageStack.push(<GoodInfoPage skuId={f.skuId} />)}
                     />
                   </li>

@@ -1,37 +1,28 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../bean/resp/promotion_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { KeplerBridge } from '../config/kepler_bridge';
 import { backend } from '../net/backend';
 import { CollapsingScrollView } from '../platform/ui/collapsing_scroll_view';
-import { Icon } from '../platform/ui/icon';
-import * as icons from '../platform/ui/icons';
-import { RefusedUrlError, isWebAddress } from '../services/method_channel';
-import { NetworkImage } from '../platform/ui/network_image';
 import { ScreenUtil } from '../platform/screen_util';
-import { ShareSheet, showToast } from '../services/share_sheet';
-import { drawablePictureUrl } from '../net/drawable_picture';
+import { ShareSheet } from '../services/share_sheet';
 import { ShareChoiceDialog } from '../widgets/share_choice_dialog';
 import { State, statefulWidget } from '../platform/state';
-import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, failedText } from '../res/strings';
-import { Gaps } from '../res/styles';
 import { InFlight } from '../util/in_flight';
 import { HttpStatusError } from '../net/loader/http_loader';
-import { AppBar } from '../platform/ui/app_bar';
-import { Scaffold } from '../platform/ui/scaffold';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { goodsAddress } from './address_book';
+import { format } from './app_address';
 import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
-import { CouponInfoWidget } from '../widgets/coupon_info_widget';
 import { HeaderPictures } from '../widgets/header_pictures';
-import { PinGouInfoWidget } from '../widgets/pin_gou_info_widget';
 import { FavouriteButton } from '../widgets/favourite_button';
-import { keptChanged, keptItem, noteVisit, PriceHistory } from './good_info_keeping';
-import storefront from '@material-design-icons/svg/filled/storefront.svg?raw';
+import { PriceHistoryChart } from '../widgets/price_history_chart';
+import { keptChanged, keptItem, loadPriceHistory, noteVisit } from './good_info_keeping';
 import css from './good_info.module.css';
+import { DETAIL_ERROR_TEXT, GoodsBar, GoodsBody, GoodsStatus, NO_PROMOTION_TEXT, OwnRecordBody, priceAfterCouponText, textBlock } from './good_info_view';
+import { prefetchPoster, requestShortUrl, saidOffline, shareText, sharePoster } from './goods_sharing';
 
 export interface GoodInfoProps {
   /** The record of the card tapped; absent when the page was opened from its address. */
@@ -46,39 +37,11 @@ const HEADER_HEIGHT = 360;
 const EXPANDED_MAX_OFFSET = 300;
 
 export { LOADING_TEXT };
-export const NO_PROMOTION_TEXT = '商品暂无优惠信息';
-export const DETAIL_ERROR_TEXT = '网络错误,点击上方按钮重试';
-export const GOODS_GONE_TEXT = '商品不存在或已下架';
-export const BACK_HOME_TEXT = '返回首页';
-export const POSTER_MAKING_TEXT = '正在生成海报…';
-export const POSTER_FAILED_TEXT = '海报生成失败，请稍后重试';
+export { BACK_HOME_TEXT, DETAIL_ERROR_TEXT, GOODS_GONE_TEXT, NO_PROMOTION_TEXT, priceAfterCouponText } from './good_info_view';
+export { OFFLINE_BUY_TEXT, POSTER_FAILED_TEXT, POSTER_MAKING_TEXT } from './goods_sharing';
 
 /** The share mode of `_ClickUrl` that shares a poster instead of the text. */
 const POSTER_MODE = 2;
-/** The poster's code, with its QR library: fetched when a share is about to be chosen, never before. */
-const posterModule = () => import('../services/share_poster');
-
-/**
- * base − discount with exactly one decimal (59.9 − 10 → "49.9", 45.0 − 5 → "40.0"), rounding the exact
- * stored double of the difference: 2.15 − 1 is stored as 1.1499… and reads "1.1"; an exact half (0.25)
- * rounds away from zero. That is what toFixed does: it rounds the exact value, a tie to the larger magnitude.
- */
-export function priceAfterCouponText(base: number | bigint, discount: number): string {
-  const value = Number(base) - discount;
-  if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return String(value);
-  const text = value.toFixed(1);
-  // A difference that rounds to nothing reads as zero, whichever side it came from.
-  return text === '-0.0' ? '0.0' : text;
-}
-
-/** A text alone in a tall box, where the body or the detail pictures will be. */
-function textBlock(text: string): ReactElement {
-  return (
-    <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-placeholder={text}>
-      {text}
-    </div>
-  );
-}
 
 /** The detail page of one goods item: pictures, promotion price, coupons, services, detail pictures. */
 export class _GoodInfoState extends State<GoodInfoProps> {
@@ -93,6 +56,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   detailPlaceholder: string = LOADING_TEXT;
   shortUrl: string | undefined = undefined;
   headerExpanded = true;
+  /** The backend answered that the goods have no promotion info (not a failure to ask). */
+  promotionAbsent = false;
   /** The promotion info could not be had: the body says why and offers to try again. */
   promotionFailed = false;
   /** The share icon's choice between the text and the poster is up. */
@@ -182,6 +147,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         noteVisit(this.goods, this._couponPrice(), this._openedAt);
       } catch (error) {
         console.log(error);
+        this.promotionAbsent = true;
         this.detailPlaceholder = NO_PROMOTION_TEXT;
         this.buyLabel = '原价购买';
       }
@@ -230,6 +196,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   // ---- buy and share ----
 
   _onBuyTap = (): void => {
+    if (saidOffline()) return;
     if (this.promotion === undefined) {
       const materialUrl = this.goods.materialUrl;
       if (!materialUrl) {
@@ -246,23 +213,18 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   _onShareTap = (): void => {
     if (this.promotion === undefined) return;
     this.setState(() => (this.shareChoiceOpen = true));
-    // Fetched while the user chooses, so that drawing starts at once.
-    posterModule().catch(() => {});
+    prefetchPoster();
   };
 
-  _closeShareChoice = (): void => {
-    this.setState(() => (this.shareChoiceOpen = false));
-  };
+  _closeShareChoice = (): void => this.setState(() => (this.shareChoiceOpen = false));
+  _onShareText = (): void => this._shareChosen(1);
+  _onSharePoster = (): void => this._shareChosen(POSTER_MODE);
 
-  _onShareText = (): void => {
+  /** A way to share chosen: the dialog closes and the share begins. */
+  _shareChosen(mode: number): void {
     this._closeShareChoice();
-    void this._ClickUrl(1);
-  };
-
-  _onSharePoster = (): void => {
-    this._closeShareChoice();
-    void this._ClickUrl(POSTER_MODE);
-  };
+    void this._ClickUrl(mode);
+  }
 
   /** Gets the short link once, then opens it (mode 0), shares a poster of it (mode 2) or shares it as text. */
   async _ClickUrl(mode: number): Promise<void> {
@@ -278,26 +240,9 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   }
 
   /** Draws the poster of the goods and the link, and shares it (or saves it where files cannot be shared). */
-  async _sharePoster(link: string): Promise<void> {
-    showToast(POSTER_MAKING_TEXT);
-    try {
-      const poster = await posterModule();
-      const goods = this.goods;
-      const picture = goods.imageInfo?.imageList?.[0]?.url;
-      const blob = await poster.drawPoster({
-        picture: picture === undefined ? undefined : drawablePictureUrl(picture),
-        name: goods.skuName ?? '',
-        priceLabel: this._hasCoupons() ? '券后价' : '到手价',
-        price: this._priceAfterCoupon(),
-        shop: goods.shopInfo?.shopName,
-        link,
-        appName: 'Quvela',
-      });
-      await poster.sharePoster(blob, `quvela-${goods.skuId ?? 'goods'}.png`, goods.skuName ?? 'Quvela');
-    } catch (error) {
-      showToast(POSTER_FAILED_TEXT);
-      bugly_config.report(error);
-    }
+  _sharePoster(link: string): Promise<void> {
+    const price = { label: this._hasCoupons() ? '券后价' : '到手价', text: this._priceAfterCoupon() };
+    return sharePoster(this.goods, link, price, (error) => bugly_config.report(error));
   }
 
   /** One link request at a time: taps while it is in flight wait for the same answer. */
@@ -308,15 +253,8 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   /** Asks the backend for the short link; a failure goes to the error capture and leaves it absent. */
   async _requestShortUrl(): Promise<string | undefined> {
     try {
-      const couponUrl = this.goods.couponInfo?.couponList?.[0]?.link ?? '';
-      const answer = await backend.getByUnionidPromotion(this.promotion?.materialUrl ?? '', couponUrl);
-      const data = answer.record.data;
-      if (data === undefined) throw new Error('the link answer has no data');
-      const link = data.shortURL;
-      if (link === undefined) return undefined;
-      // Only an http(s) link is kept, opened or shared.
-      if (!isWebAddress(link)) throw new RefusedUrlError(link);
-      if (!this.mounted) return undefined;
+      const link = await requestShortUrl(this.goods, this.promotion);
+      if (link === undefined || !this.mounted) return undefined;
       this.setState(() => {
         this.shortUrl = link;
       });
@@ -333,45 +271,27 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   }
 
   _shareStr(): string {
-    const price = this.goods.priceInfo?.price;
-    return (
-      (this.goods.skuName ?? '') +
-      '...在Quvela上只需要' +
-      numberTextOr(price) +
-      '元 点击：' +
-      this.shortUrl +
-      ' 购买'
-    );
+    return shareText(this.goods, this.shortUrl);
   }
 
   // ---- drawing ----
 
   _priceText(): string {
+    // Known to have no promotion price: the record's own price, never a made-up ￥0 (nothing without one).
+    if (this.promotionAbsent) return numberTextOr(this.goods.priceInfo?.price, '');
     return numberTextOr(this.promotion?.wlUnitPrice, '0');
   }
 
   _sliverBuilder(): ReactNode {
-    const shareable = this.promotion !== undefined;
     return (
-      <div className={css.bar} data-expanded={this.headerExpanded}>
-        <button type="button" className={css.iconButton} aria-label="返回" onClick={() => this.context.pageStack.pop()}>
-          <Icon glyph={icons.arrow_back} />
-        </button>
-        <h1 className={css.title} aria-label={`￥${this._priceText()}`}>
-          <span className={css.titleCurrency}>￥</span>
-          <span className={css.titlePrice}>{this._priceText()}</span>
-        </h1>
-        <FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} />
-        <button
-          type="button"
-          className={css.iconButton}
-          aria-label="分享"
-          aria-disabled={!shareable}
-          onClick={this._onShareTap}
-        >
-          <Icon glyph={icons.share} />
-        </button>
-      </div>
+      <GoodsBar
+        price={this._priceText()}
+        expanded={this.headerExpanded}
+        shareable={this.promotion !== undefined}
+        onBack={() => this.context.pageStack.pop()}
+        onShare={this._onShareTap}
+        heart={<FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} />}
+      />
     );
   }
 
@@ -390,64 +310,19 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         </div>
       );
     }
+    const detailFailed = this.detailPlaceholder === DETAIL_ERROR_TEXT;
+    if (promotion === undefined && this.promotionAbsent) return <OwnRecordBody goods={this.goods} price={this._priceText()} detailFailed={detailFailed} />;
     if (promotion === undefined) return textBlock(this.detailPlaceholder);
-    const goods = this.goods;
-    const pin = goods.pinGouInfo;
-    const coupons = this._hasCoupons();
     return (
-      <div className={css.body}>
-        <section className={css.block}>
-          <h2 className={css.name}>{goods.skuName}</h2>
-          <div className={css.priceRow}>
-            {promotion.isJdSale === 1n && <img className={css.tag} src={TAG_ZY} width={28} height={28} alt="京东自营" />}
-            <span className={css.price}>
-              <span className={css.currency}>￥</span>
-              <span className={css.amount}>{numberTextOr(promotion.wlUnitPrice)}</span>
-            </span>
-          </div>
-          {pin?.pingouUrl !== undefined && <PinGouInfoWidget pinGouInfo={pin} />}
-        </section>
-        {goods.skuId !== undefined && <PriceHistory skuId={goods.skuId.toString()} />}
-        {coupons && (
-          <section className={css.block} aria-label="优惠">
-            <div className={css.couponRow}>
-              <span className={css.couponTitle}>优惠</span>
-              {Gaps.hGap10}
-              <span className={css.afterCoupon}>用券后：￥{this._priceAfterCoupon()}</span>
-            </div>
-            {Gaps.vGap10}
-            <CouponInfoWidget couponInfo={goods.couponInfo!} />
-          </section>
-        )}
-        <section className={css.block}>
-          <div className={css.shop}>
-            <Icon glyph={storefront} size={18} className={css.shopIcon} />
-            <span>{goods.shopInfo?.shopName}</span>
-          </div>
-          <div className={css.fact}>{numberTextOr(goods.comments)}评论</div>
-          <div className={css.fact}>{numberTextOr(goods.goodCommentsShare)}%好评</div>
-        </section>
-        {(promotion.isFreeFreightRisk === 1n || promotion.isFreeShipping === 1n) && (
-          <section className={`${css.block} ${css.services}`} aria-label="服务">
-            {promotion.isFreeFreightRisk === 1n && <span className={css.service}>√ 运费险</span>}
-            {promotion.isFreeShipping === 1n && <span className={css.service}>√ 包邮</span>}
-          </section>
-        )}
-        <section className={css.detail}>
-          <button type="button" className={css.loadDetail} onClick={() => void this._getGoodsDetail()}>
-            点击加载商品详情
-          </button>
-          {this.detailImages === undefined ? (
-            textBlock(this.detailPlaceholder)
-          ) : (
-            <div className={css.detailPictures}>
-              {this.detailImages.map((entry, i) => (
-                <NetworkImage key={`${i}:${entry}`} src={'http:' + entry} alt={`商品详情图 ${i + 1}`} fit="natural" errorIconSize={28} />
-              ))}
-            </div>
-          )}
-        </section>
-      </div>
+      <GoodsBody
+        goods={this.goods}
+        promotion={promotion}
+        priceAfterCoupon={this._hasCoupons() ? this._priceAfterCoupon() : undefined}
+        detailImages={this.detailImages}
+        detailPlaceholder={this.detailPlaceholder}
+        onLoadDetail={() => void this._getGoodsDetail()}
+        history={this.goods.skuId !== undefined && <PriceHistoryChart skuId={this.goods.skuId.toString()} load={loadPriceHistory} />}
+      />
     );
   }
 
@@ -463,27 +338,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
   /** Opened from its address, while the goods are read or when there are none to show. */
   _goodsStatus(): ReactNode {
-    const gone = this.goodsState === 'gone';
-    return (
-      <Scaffold appBar={<AppBar title={gone ? GOODS_GONE_TEXT : undefined} />} backgroundColor="#ffffff">
-        <PageAddress address={goodsAddress(this.widget.skuId ?? '')} />
-        <PageTitle title={gone ? GOODS_GONE_TEXT : undefined} />
-        <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }} data-goods-state={this.goodsState}>
-          {gone ? (
-            <div className={css.gone}>
-              <p>{GOODS_GONE_TEXT}</p>
-              <button type="button" className={css.retry} onClick={this._goHome}>
-                {BACK_HOME_TEXT}
-              </button>
-            </div>
-          ) : this.goodsState === 'failed' ? (
-            <RetryButton className={css.retry} onRetry={this._loadGoods} label={failedText()} />
-          ) : (
-            <span role="status">{LOADING_TEXT}</span>
-          )}
-        </div>
-      </Scaffold>
-    );
+    return <GoodsStatus state={this.goodsState} skuId={this.widget.skuId ?? ''} onRetry={this._loadGoods} onHome={this._goHome} />;
   }
 
   /** Back to the home tab: the stack beneath this page is home (an address opened directly puts it there). */
@@ -499,7 +354,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     if (this.goods === undefined || this.goodsState !== 'shown') return this._goodsStatus();
     return (
       <div className={css.page} data-good-info="">
-        <PageAddress address={goodsAddress(this.goods.skuId?.toString() ?? this.widget.skuId ?? '')} />
+        <PageAddress address={format({ page: 'goods', skuId: this.goods.skuId?.toString() ?? this.widget.skuId ?? '' })} />
         <PageTitle title={this.goods.skuName} />
         <CollapsingScrollView
           headerHeight={HEADER_HEIGHT}

@@ -1,10 +1,8 @@
 // What a goods page keeps on the device: its opening in 浏览足迹, the price it saw for a kept item, and
-// the item as the heart keeps it; and its price history, drawn once its code is in.
-import { createElement, type ReactElement } from 'react';
+// the item as the heart keeps it; and where its price history is read.
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import type { PriceHistoryDay } from '../bean/resp/price_history_entity';
 import { bugly_config } from '../config/bugly_config';
-import { deferred } from '../platform/deferred';
 
 // The device's lists and the price history come on demand: the goods page's own chunk names none of them.
 const lists = () => import('../services/device_lists');
@@ -39,12 +37,4 @@ export async function loadPriceHistory(skuId: string, days: number): Promise<Pri
 /** The kept items changed: the watch follows; what to add to the heart's toast. */
 export async function keptChanged(): Promise<string | undefined> {
   return (await import('../config/watch_tags')).refreshWatchTags();
-}
-
-const useChart = deferred(() => import('../widgets/price_history_chart').then((m) => m.PriceHistoryChart));
-
-/** The price history under the goods page's price; nothing until its code is in. */
-export function PriceHistory({ skuId }: { skuId: string }): ReactElement | null {
-  const Chart = useChart();
-  return Chart ? createElement(Chart, { skuId, load: loadPriceHistory }) : null;
 }

@@ -6,6 +6,7 @@ import { PageAddress, PageTitle } from '../platform/nav/page_title';
 import { inbox, listChanged, type InboxEntry } from '../services/device_lists';
 import { bugly_config } from '../config/bugly_config';
 import { LOADING_TEXT } from '../res/strings';
+import { format } from './app_address';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -62,7 +63,7 @@ export class _InboxState extends State {
     const items = this.items;
     return (
       <Scaffold appBar={<AppBar title={INBOX_TITLE} />}>
-        <PageAddress address="/mine/messages" />
+        <PageAddress address={format({ page: 'inbox' })} />
         <PageTitle title={INBOX_TITLE} />
         {items === undefined ? (
           <p className={styles.empty} role="status">

@@ -9,10 +9,17 @@ import { CategoryTab } from './category_tab';
 import { HomeScreen } from './home_screen';
 import { MineTab } from './mine_tab';
 import { AppColors } from '../res/colors';
-import { TAB_ADDRESSES } from './routes';
+import { pageCode, TAB_ADDRESSES } from './routes';
+
+// Each page's code in a chunk of its own, fetched when the page is first opened.
+Object.assign(pageCode, {
+  goods: () => import('./good_info').then((m) => m.GoodInfo),
+  search: () => import('./search_page').then((m) => m.SearchScreen),
+  list: () => import('./list_info_page').then((m) => m.ListGoodsPage),
+});
 
 /** The page an address shows; the reading of addresses comes in a chunk of its own. */
-const pageAt = (address: string) => import('./address_book').then((m) => m.resolveAddress(address));
+const pageAt = (address: string) => import('./route_table').then((m) => m.resolveAddress(address));
 
 function _start(step: () => void): void {
   try {

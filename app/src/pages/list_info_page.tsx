@@ -15,12 +15,13 @@ import { RetryButton } from '../platform/ui/retry_button';
 import { EdgeDragArea } from '../platform/ui/side_panel';
 import { State, statefulWidget } from '../platform/state';
 import { RestartablePaging } from '../util/restartable_paging';
-import { GoodsFilterPanel, priceInputText, priceValue } from '../widgets/goods_filter_panel';
 import { ListGoodsCard, estimateListCardHeight } from '../widgets/list_goods_card';
 import { SearcheBar } from '../widgets/searche_bar';
 import { OFFLINE_TEXT } from '../res/strings';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { channelTitle, listAddress } from './address_book';
+import { format } from './app_address';
+import { CHANNELS } from './channels';
+import { ListFilters, type ConfirmedFilters } from './list_filters';
 import { GoodInfoPage, searchRoute } from './routes';
 import styles from './list_info_page.module.css';
 
@@ -35,8 +36,13 @@ export const LOADING_STATUS_TEXT = "'正在加载中，莫着急哦~";
 export const FAILED_STATUS_TEXT = '没有搜索到你要的商品,请换个关键词或者重试';
 export const NO_GOODS_TEXT = '没有找到相关商品';
 export const END_OF_LIST_TEXT = '没有更多了';
-export const PRICE_ORDER_TEXT = '最低价不能高于最高价';
+export { PRICE_ORDER_TEXT } from './list_filters';
 export { DEFAULT_SORT_LABEL };
+
+/** The name of the channel of `eliteId`, for a channel list's title. */
+function channelTitle(eliteId: bigint): string {
+  return CHANNELS.find((channel) => channel.eliteId === eliteId)?.chanTitle ?? '商品列表';
+}
 
 /** The goods of a channel (an elite id) or of a search (a goods query request), page after page. */
 export class _ListGoodsPageState extends State<ListGoodsPageProps> {
@@ -48,18 +54,10 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   firstPageEntity: JFGoodsEntity | undefined = undefined;
   statusText = LOADING_STATUS_TEXT;
   sortLabel = DEFAULT_SORT_LABEL;
-  /** The filter panel's chips: self-operated, hot, coupon. */
-  quickFilters: boolean[] = [false, false, false];
-
-  /** The page frame's side panel (the filter panel) is open. */
-  _filterPanelOpen = false;
+  /** The filter panel: its chips and price inputs, and whether it is open. */
+  readonly _filters = new ListFilters(this);
   /** The refresh list, while there are cards. */
   _refreshList: RefreshListHandle | null = null;
-  /** What the two price inputs hold; they reach the request only through the confirm. */
-  lowPriceText = '';
-  highPriceText = '';
-  /** Why the confirm was refused; shown in the panel. */
-  priceError: string | undefined = undefined;
   /** 0: idle; 1: a further page is on its way. */
   loadState = 0;
   /** A page came back with fewer goods than asked for where no total bounds the list (or with none). */
@@ -72,19 +70,16 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
     this._query = new GoodsListQuery(this.widget.eliteId, this.widget.request);
     const label = this.widget.sortLabel;
     if (label !== undefined && this.generateItemList().includes(label) && this._query.setSort(label)) this.sortLabel = label;
-    // Filters the request came with (an address read back) show as confirmed in the panel.
     const request = this._query.request;
-    if (!this._query.channelMode && request) {
-      this.quickFilters = [request.owner === 'g', request.isHot === 1n, request.isCoupon === 1n];
-      this.lowPriceText = request.pricefrom === undefined ? '' : String(request.pricefrom);
-      this.highPriceText = request.priceto === undefined ? '' : String(request.priceto);
-    }
+    if (!this._query.channelMode && request) this._filters.showRequest(request);
     void this._initloading();
   }
 
   /** The address of the list as it is now: its sort and confirmed filters. */
   _address(): string {
-    return listAddress({ eliteId: this.eliteId ?? this.widget.eliteId, request: this.request ?? this.widget.request, sortLabel: this._shownSortLabel() });
+    const eliteId = this.eliteId ?? this.widget.eliteId;
+    const sortLabel = this._shownSortLabel();
+    return format(eliteId !== undefined ? { page: 'channel', eliteId, sortLabel } : { page: 'list', request: this.request ?? this.widget.request, sortLabel });
   }
 
   /** The sort label in force; in the first frame, before initState, the one the list was opened with. */
@@ -228,62 +223,35 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
 
   // ---- filter panel ----
 
-  _openFilterPanel = (): void => {
-    if (this._channelMode || this._filterPanelOpen) return;
-    this.setState(() => {
-      this._filterPanelOpen = true;
-    });
-  };
+  _openFilterPanel = (): void => this._filters.open();
+  _closeFilterPanel = (): void => this._filters.close();
+  _onQuickFilterTap = (index: number): void => this._filters.toggle(index);
+  _onPriceInput = (which: 'low' | 'high', typed: string): void => this._filters.input(which, typed);
+  _onFilterConfirm = (): void => this._filters.confirm();
+  _onFilterReset = (): void => this._filters.reset();
 
-  _closeFilterPanel = (): void => {
-    if (!this._filterPanelOpen) return;
-    this.setState(() => {
-      this._filterPanelOpen = false;
-      this.priceError = undefined;
-    });
-  };
-
-  /** Turns chip `index` over; nothing is sent. */
-  _onQuickFilterTap = (index: number): void => {
-    this.setState(() => {
-      this.quickFilters = this.quickFilters.map((on, i) => (i === index ? !on : on));
-    });
-  };
-
-  _onPriceInput = (which: 'low' | 'high', typed: string): void => {
-    this.setState(() => {
-      const text = priceInputText(typed);
-      if (which === 'low') this.lowPriceText = text;
-      else this.highPriceText = text;
-      this.priceError = undefined;
-    });
-  };
-
-  /**
-   * "确定": closes the panel, writes the chips and the price range into the request and reloads from
-   * page 1. A lowest price above the highest is refused, and the panel stays open.
-   */
-  _onFilterConfirm = (): void => {
-    if (this._channelMode || !this.request) return;
-    const low = priceValue(this.lowPriceText);
-    const high = priceValue(this.highPriceText);
-    if (low !== undefined && high !== undefined && low > high) {
-      this.setState(() => {
-        this.priceError = PRICE_ORDER_TEXT;
-      });
-      return;
-    }
-    this._closeFilterPanel();
-    const [self, hot, coupon] = this.quickFilters;
+  /** "确定" was tapped with a sound range: the chips and the range go into the request, and page 1 is read. */
+  onFiltersConfirmed({ self, hot, coupon, low, high }: ConfirmedFilters): void {
     this._query!.setFilters({ self, hot, coupon }, low, high);
     this.pageIndex = 1;
     void this._initloading();
-  };
+  }
 
-  /** "重置": closes the panel; the chips, the inputs and the request stay as they are. */
-  _onFilterReset = (): void => {
-    this._closeFilterPanel();
-  };
+  get _filterPanelOpen(): boolean {
+    return this._filters.isOpen;
+  }
+  get quickFilters(): boolean[] {
+    return this._filters.quickFilters;
+  }
+  get lowPriceText(): string {
+    return this._filters.lowPriceText;
+  }
+  get highPriceText(): string {
+    return this._filters.highPriceText;
+  }
+  get priceError(): string | undefined {
+    return this._filters.priceError;
+  }
 
   // ---- cards ----
 
@@ -316,20 +284,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   }
 
   _filterPanel(): ReactElement {
-    return (
-      <GoodsFilterPanel
-        open={this._filterPanelOpen}
-        onClose={this._closeFilterPanel}
-        quickFilters={this.quickFilters}
-        onQuickFilterTap={this._onQuickFilterTap}
-        lowPriceText={this.lowPriceText}
-        highPriceText={this.highPriceText}
-        onPriceInput={this._onPriceInput}
-        priceError={this.priceError}
-        onConfirm={this._onFilterConfirm}
-        onReset={this._onFilterReset}
-      />
-    );
+    return this._filters.panel();
   }
 
   _bodyWidget(): ReactElement {

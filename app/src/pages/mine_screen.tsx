@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { State, statefulWidget, type BuildContext } from '../platform/state';
 import { AppBar } from '../platform/ui/app_bar';
 import { Scaffold } from '../platform/ui/scaffold';
-import { AlertDialog } from '../platform/ui/alert_dialog';
+import { AlertDialog, AlertDialogAction } from '../platform/ui/alert_dialog';
 import { Icon } from '../platform/ui/icon';
 import * as icons from '../platform/ui/icons';
 import { cssColor } from '../platform/color';
@@ -13,6 +13,8 @@ import { jpush_config } from '../config/jpush_config';
 import favoriteGlyph from '@material-design-icons/svg/outlined/favorite_border.svg?raw';
 import historyGlyph from '@material-design-icons/svg/filled/history.svg?raw';
 import inboxGlyph from '@material-design-icons/svg/filled/inbox.svg?raw';
+import { canInstall, install, onInstallOfferChange } from '../services/install_prompt';
+import type { DeviceList } from './app_address';
 import styles from './mine_screen.module.css';
 
 /** Indigo accent, of the sort icon. */
@@ -21,6 +23,20 @@ const INDIGO_ACCENT = 0xff536dfe;
 const DEEP_ORANGE = 0xffef6c00;
 
 export const ABOUT_TITLE = 'Quvela FOR Android';
+export const INSTALL_TITLE = '添加到桌面';
+export const NOTIFICATIONS_BLOCKED_TITLE = '通知已被浏览器屏蔽';
+const NOTIFICATIONS_BLOCKED_TEXT = '请在浏览器的网站设置里允许本站发送通知（点地址栏旁的网站信息图标 › 权限 › 通知 › 允许），再打开这个开关。';
+const NOTIFICATIONS_UNSUPPORTED_TITLE = '这个浏览器不能显示通知';
+const NOTIFICATIONS_UNSUPPORTED_TEXT = '换用 Chrome 等支持网页通知的浏览器，或把本站添加到桌面后再试。';
+const NOTIFICATIONS_NOT_ALLOWED_TITLE = '没有获得通知权限';
+const NOTIFICATIONS_NOT_ALLOWED_TEXT = '再点一次开关，在浏览器询问时选择“允许”。';
+
+/** Why the switch stayed off although the user turned it on, in words that say what to do. */
+function notificationsRefusal(): { title: string; text: string } {
+  if (typeof Notification === 'undefined') return { title: NOTIFICATIONS_UNSUPPORTED_TITLE, text: NOTIFICATIONS_UNSUPPORTED_TEXT };
+  if (Notification.permission === 'denied') return { title: NOTIFICATIONS_BLOCKED_TITLE, text: NOTIFICATIONS_BLOCKED_TEXT };
+  return { title: NOTIFICATIONS_NOT_ALLOWED_TITLE, text: NOTIFICATIONS_NOT_ALLOWED_TEXT };
+}
 
 interface Entry {
   title: string;
@@ -43,13 +59,11 @@ export const mineEntries: readonly Entry[] = [
   { title: '关于', glyph: icons.sort, color: INDIGO_ACCENT, onTap: (state) => state._showMyMaterialDialog(state.context) },
 ];
 
-/** Opens one of the lists by its address (their pages are the address book's). */
-function openList(state: _MineState, list: 'favourites' | 'footprints' | 'inbox'): void {
-  import('./address_book')
-    .then((m) => {
-      const page = m.resolveAddress(m.MINE_LIST_ADDRESSES[list]);
-      if (page) state.context.pageStack.push(page);
-    })
+/** Opens one of the device's lists (their pages are the route table's). */
+function openList(state: _MineState, list: DeviceList): void {
+  import('./route_table')
+    .then((m) => m.listPage(list))
+    .then((page) => state.context.pageStack.push(page))
     .catch((error: unknown) => bugly_config.report(error));
 }
 
@@ -72,12 +86,19 @@ export class _MineState extends State {
   /** Whether system notifications are on; the switch below the menu. */
   _notifications = false;
   _notificationsBusy = false;
+  /** The switch was turned on and stayed off: what the dialog says. */
+  _notificationsRefusal: { title: string; text: string } | undefined;
+  /** The browser offers to install the app (and it is not opened installed). */
+  _installable = canInstall();
+  private _stopInstallOffer: (() => void) | undefined;
 
   constructor(private readonly _appInfo: AppInfoProvider = fromPlatform) {
     super();
   }
 
   override initState(): void {
+    this._stopInstallOffer = onInstallOfferChange(() => this.setState(() => (this._installable = canInstall())));
+    this.setState(() => (this._installable = canInstall()));
     // The push code is fetched with this screen's first look, not with the first screen.
     import('../config/jpush_events')
       .then((m) => m.notifications(jpush_config()))
@@ -89,6 +110,10 @@ export class _MineState extends State {
       });
       bugly_config.report(error);
     });
+  }
+
+  override dispose(): void {
+    this._stopInstallOffer?.();
   }
 
   async _getVersion(): Promise<void> {
@@ -121,7 +146,12 @@ export class _MineState extends State {
     import('../config/jpush_events')
       .then((m) => m.notifications(jpush_config(), on))
       .then(
-        (now) => this.setState(() => (this._notifications = now)),
+        (now) => {
+          this.setState(() => {
+            this._notifications = now;
+            if (on && !now) this._notificationsRefusal = notificationsRefusal();
+          });
+        },
         (error: unknown) => {
           this.setState(() => (this._notifications = false));
           bugly_config.report(error);
@@ -171,7 +201,24 @@ export class _MineState extends State {
               </button>
             </li>
           ))}
+          {this._installable ? (
+            <li className={styles.item}>
+              <button type="button" className={styles.row} onClick={() => void install().catch(bugly_config.report)}>
+                <Icon glyph={icons.add_to_home_screen} color={cssColor(INDIGO_ACCENT)} />
+                <span className={styles.title}>{INSTALL_TITLE}</span>
+              </button>
+            </li>
+          ) : null}
         </ul>
+        {this._notificationsRefusal ? (
+          <AlertDialog
+            open
+            title={this._notificationsRefusal.title}
+            content={this._notificationsRefusal.text}
+            actions={<AlertDialogAction label="知道了" onClick={() => this.setState(() => (this._notificationsRefusal = undefined))} />}
+            onClose={() => this.setState(() => (this._notificationsRefusal = undefined))}
+          />
+        ) : null}
         {this._aboutDialogUp ? (
           <AlertDialog key={this._aboutDialogs} open onClose={() => this._closeAboutDialog()} title={ABOUT_TITLE} content={this._aboutText} />
         ) : null}

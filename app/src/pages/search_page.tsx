@@ -1,7 +1,7 @@
 import type { ChangeEvent, FormEvent, ReactElement, ReactNode } from 'react';
 import { ReqQueryGoodsEntity } from '../bean/req/req_query_goods_entity';
 import { navigator_config } from '../config/navigator_config';
-import { AlertDialog } from '../platform/ui/alert_dialog';
+import { AlertDialog, AlertDialogAction } from '../platform/ui/alert_dialog';
 import { AppBar } from '../platform/ui/app_bar';
 import { Icon } from '../platform/ui/icon';
 import * as icons from '../platform/ui/icons';
@@ -9,8 +9,10 @@ import { Scaffold } from '../platform/ui/scaffold';
 import { ScreenUtil } from '../platform/screen_util';
 import { State, statefulWidget } from '../platform/state';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { searchAddress } from './address_book';
-import { ListGoodsRoute } from './routes';
+import { linkIn, lookUpLink } from '../net/link_lookup';
+import type { JdLink } from '@quvela/jd-link';
+import { format } from './app_address';
+import { GoodInfoPage, ListGoodsRoute } from './routes';
 import css from './search_page.module.css';
 
 export const SEARCH_INPUT_HINT = '请输入搜索内容...';
@@ -21,6 +23,12 @@ export const HOT_TITLE = '热门搜索';
 /** Accessible name of the bin that clears the history. */
 export const DELETE_HISTORY_LABEL = '删除历史';
 export const DELETE_HISTORY_LOG = '点击了  删除历史按钮';
+export const PASTE_LINK_TEXT = '粘贴链接查券';
+export const LOOKING_UP_TEXT = '正在查券…';
+const NO_CLIPBOARD_TEXT = '读不到剪贴板';
+const NO_CLIPBOARD_DETAIL = '请允许本站读取剪贴板（浏览器地址栏旁的网站设置），或长按搜索框粘贴链接。';
+const NO_LINK_TEXT = '剪贴板里没有京东链接';
+const NO_LINK_DETAIL = '在京东 App 里分享商品、复制链接或分享文字后再点一次。';
 
 const HISTORY_WORDS: readonly string[] = Object.freeze(['牛奶', '大米', '花生油']);
 const HOT_WORDS: readonly string[] = Object.freeze(['美的空调', '洗衣机', '划船机']);
@@ -39,6 +47,10 @@ export class _SearchScreenState extends State<{ text?: string }> {
   hotWords: string[] = [];
   /** Whether the dialog about an empty keyword is up. */
   _emptyKeywordShown = false;
+  /** A pasted link is being looked up. */
+  _linkBusy = false;
+  /** Why the last link found no goods, while that is shown. */
+  _linkRefusal: { title: string; detail?: string } | undefined;
   /** Ids of this screen's headings: several search screens may lie on the stack at once. */
   readonly _ids = `search-${++screens}`;
 
@@ -91,7 +103,45 @@ export class _SearchScreenState extends State<{ text?: string }> {
 
   /** Keyboard submit: searches the trimmed text as it is, even when nothing is left of it. */
   __searchChanged(text: string): void {
+    if (this._openLinkIn(text)) return;
     this._openGoodsList(text.trim());
+  }
+
+  /** A text holding a JD link opens that goods page, never a keyword search of the address. */
+  _openLinkIn(text: string): boolean {
+    const link = linkIn(text);
+    if (!link) return false;
+    void this._openLink(link);
+    return true;
+  }
+
+  async _openLink(link: JdLink): Promise<void> {
+    if (this._linkBusy) return;
+    this.setState(() => (this._linkBusy = true));
+    const outcome = await lookUpLink(link).finally(() => {
+      if (this.mounted) this.setState(() => (this._linkBusy = false));
+    });
+    if (!this.mounted) return;
+    if ('goods' in outcome) navigator_config.getNavigatorPush(this.context, <GoodInfoPage goods={outcome.goods} />);
+    else this.setState(() => (this._linkRefusal = { title: outcome.refusal, detail: outcome.detail }));
+  }
+
+  /** "粘贴链接查券": the clipboard is read on this tap only (the browser may ask first). */
+  async _pasteLink(): Promise<void> {
+    let text: string;
+    try {
+      text = await navigator.clipboard.readText();
+    } catch {
+      this.setState(() => (this._linkRefusal = { title: NO_CLIPBOARD_TEXT, detail: NO_CLIPBOARD_DETAIL }));
+      return;
+    }
+    if (!this.mounted) return;
+    if (!linkIn(text)) {
+      this.setState(() => (this._linkRefusal = { title: NO_LINK_TEXT, detail: NO_LINK_DETAIL }));
+      return;
+    }
+    this.setState(() => (this.searchController.text = text.trim()));
+    this._openLinkIn(text);
   }
 
   /** The "搜索" button: refuses a blank input; otherwise searches the text with its spaces kept. */
@@ -101,6 +151,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
       this.setState(() => (this._emptyKeywordShown = true));
       return;
     }
+    if (this._openLinkIn(text)) return;
     this._openGoodsList(text);
   }
 
@@ -129,6 +180,20 @@ export class _SearchScreenState extends State<{ text?: string }> {
   _onTap_history_del(): void {
     console.log(DELETE_HISTORY_LOG);
     this.setState(() => (this.historyWords = []));
+  }
+
+  _pasteRow(): ReactElement {
+    return (
+      <div className={css.pasteRow}>
+        <button type="button" className={css.pasteButton} disabled={this._linkBusy} onClick={() => void this._pasteLink()}>
+          <Icon glyph={icons.content_paste_search} />
+          {PASTE_LINK_TEXT}
+        </button>
+        <span role="status" className={css.pasteStatus}>
+          {this._linkBusy ? LOOKING_UP_TEXT : ''}
+        </span>
+      </div>
+    );
   }
 
   _widget_body(): ReactElement[] {
@@ -169,7 +234,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
     );
     return (
       <>
-        <PageAddress address={searchAddress(this.searchController.text)} />
+        <PageAddress address={format({ page: 'search', text: this.searchController.text })} />
         <PageTitle title={SEARCH_BUTTON_TEXT} />
         <Scaffold
           appBar={
@@ -185,8 +250,18 @@ export class _SearchScreenState extends State<{ text?: string }> {
           }
           backgroundColor="#ffffff"
         >
-          <div className={css.body}>{this._widget_body()}</div>
+          <div className={css.body}>
+            {this._pasteRow()}
+            {this._widget_body()}
+          </div>
         </Scaffold>
+        <AlertDialog
+          open={this._linkRefusal !== undefined}
+          title={this._linkRefusal?.title ?? ''}
+          content={this._linkRefusal?.detail}
+          actions={<AlertDialogAction label="知道了" onClick={() => this.setState(() => (this._linkRefusal = undefined))} />}
+          onClose={() => this.setState(() => (this._linkRefusal = undefined))}
+        />
         <AlertDialog
           open={this._emptyKeywordShown}
           title={EMPTY_KEYWORD_TEXT}

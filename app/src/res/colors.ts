@@ -1,4 +1,4 @@
-import { cssColor as css } from '../platform/color';
+import { cssColor as css } from '../platform/color.ts';
 
 // The app's colours, as 32-bit ARGB values; every screen and style sheet takes them from here.
 // Style sheets read them as CSS custom properties (see `themeCssVariables`), set on the document root.

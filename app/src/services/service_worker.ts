@@ -1,3 +1,5 @@
+import { listenForInstallOffer } from './install_prompt';
+
 /**
  * Registers the app's service worker (the offline app shell, and the way a new build arrives). The page
  * has no registration script of its own: the crash reporter's chunk calls this once the start delay is
@@ -6,6 +8,8 @@
  */
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // With the worker the app becomes installable: the browser's offer follows.
+  listenForInstallOffer();
   const register = () => {
     const base = import.meta.env?.BASE_URL ?? '/';
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {

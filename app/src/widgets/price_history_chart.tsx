@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { PriceHistoryDay } from '../bean/resp/price_history_entity';
 import { RetryButton } from '../platform/ui/retry_button';
-import { failedText, LOADING_TEXT } from '../res/strings';
+import { failedText } from '../res/strings';
 import styles from './price_history_chart.module.css';
 
-/** A price in yuan as the page writes it: one decimal, two where the cents need them. */
-export function yuanText(v: number): string {
+/** A price in yuan as the chart writes it: one decimal, two where the cents need them. */
+function yuanText(v: number): string {
   return Math.round(v * 10) === v * 10 ? v.toFixed(1) : v.toFixed(2);
 }
 
@@ -93,7 +93,7 @@ export function PriceHistoryChart({ skuId, load }: PriceHistoryChartProps): Reac
     return (
       <section className={styles.block} aria-label="价格走势">
         <span className={styles.status} role="status">
-          {LOADING_TEXT}
+          正在读取价格走势
         </span>
       </section>
     );

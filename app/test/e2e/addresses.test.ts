@@ -96,6 +96,34 @@ describe('page addresses', () => {
     expect(uncaught).toEqual([]);
   });
 
+  it('writes the filters confirmed in the panel into the list\'s own entry: a reload keeps them, Back leaves the list', async () => {
+    const page = await open('/list?keyword=牛奶');
+    const list = top(page);
+    await list.getByRole('combobox', { name: '排序方式' }).waitFor();
+    const panel = page.getByRole('dialog', { name: '筛选' });
+    await list.getByRole('button', { name: '筛选' }).click();
+    await panel.getByRole('button', { name: '自营', exact: true }).click();
+    await panel.getByRole('button', { name: '优惠券', exact: true }).click();
+    await panel.getByRole('textbox', { name: '最低价' }).fill('5');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await expect.poll(() => pathOf(page)).toBe('/list?keyword=牛奶&self=1&coupon=1&min=5');
+
+    await page.reload();
+    await top(page).getByRole('combobox', { name: '排序方式' }).waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/list?keyword=牛奶&self=1&coupon=1&min=5');
+    await top(page).getByRole('button', { name: '筛选' }).click();
+    expect(await panel.getByRole('button', { name: '自营', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.getByRole('button', { name: '优惠券', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.getByRole('textbox', { name: '最低价' }).inputValue()).toBe('5');
+    await page.goBack();
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    // One step back from the list: home, the list's address having taken no extra entry.
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/');
+    expect(uncaught).toEqual([]);
+  });
+
   it('names the tabs and a channel list in the address and the title', async () => {
     const page = await open('/category');
     await page.getByRole('tab', { name: '分类', exact: true, selected: true }).waitFor();

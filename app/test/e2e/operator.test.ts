@@ -80,7 +80,7 @@ describe('the operator console', () => {
       .toBe(true);
 
     const page = await signedIn();
-    const group = page.locator('[data-crash-groups] tr', { hasText: message });
+    const group = page.locator('[data-table="crash-groups"] tr', { hasText: message });
     await expect.poll(() => group.count()).toBe(1);
     expect(await group.locator('td').nth(1).textContent()).toBe('1');
     const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
@@ -104,7 +104,7 @@ describe('the operator console', () => {
     const posted = await fetch(`${server.url}sdk/crash`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
     expect(posted.status).toBe(201);
     const page = await signedIn();
-    const cell = page.locator('[data-crash-groups] td', { hasText: 'Boom <img' });
+    const cell = page.locator('[data-table="crash-groups"] td', { hasText: 'Boom <img' });
     await expect.poll(() => cell.textContent()).toBe(message);
     await page.getByRole('button', { name: /Boom <img/ }).click();
     await expect.poll(() => page.locator('pre').first().textContent()).toContain('<svg onload=alert(1)>');
@@ -154,6 +154,81 @@ describe('the operator console', () => {
     expect(await page.locator('figure', { hasText: '每天佣金' }).locator('tbody tr').count()).toBe(30);
   });
 
+  it('asks before a send to everyone, and sends nothing when told no', async () => {
+    const page = await signedIn();
+    const sends: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/operator/api/push/send') && sends.push(r.method()));
+    await page.getByRole('tab', { name: '推送' }).click();
+    await page.getByRole('radio', { name: '所有设备' }).check();
+    await page.getByLabel('通知内容').fill('全场满减');
+    const dialog = page.getByRole('dialog', { name: '发给所有设备？' });
+
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toMatch(/这条通知将发给全部 \d+ 台注册设备/);
+    // "取消" has the focus: Enter alone never sends to everyone.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(sends).toEqual([]);
+
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await dialog.getByRole('button', { name: '确认发送' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^已发送/);
+    expect(sends).toEqual(['POST']);
+    // A send to a tag goes at once.
+    await page.getByRole('radio', { name: '标签' }).check();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => sends.length).toBe(2);
+    expect(await dialog.isVisible()).toBe(false);
+  });
+
+  it('steps back through the sections before it leaves the console, and a reload keeps the section', async () => {
+    const page = await (await context()).newPage();
+    await page.goto(`${server.url}api/GetIndex`);
+    await page.goto(`${server.url}operator`);
+    await page.getByLabel('运营口令').fill(TOKEN);
+    await page.getByRole('button', { name: '登录' }).click();
+    const selected = () => page.locator('[role="tab"][aria-selected="true"]').textContent();
+    for (const name of ['推送', '设备', '收益']) await page.getByRole('tab', { name }).click();
+    expect(page.url()).toMatch(/\/operator#earnings$/);
+    await expect.poll(() => page.title()).toBe('收益 · Quvela 运营后台');
+    await page.reload();
+    await expect.poll(selected).toBe('收益');
+    for (const [name, hash] of [
+      ['设备', '#devices'],
+      ['推送', '#push'],
+      ['崩溃', ''],
+    ]) {
+      await page.goBack();
+      await expect.poll(selected).toBe(name);
+      expect(new URL(page.url()).hash).toBe(hash);
+    }
+    await page.goForward();
+    await expect.poll(selected).toBe('推送');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(`${server.url}api/GetIndex`);
+  });
+
+  it('has an icon: /favicon.ico answers, and the console names it', async () => {
+    const res = await fetch(`${server.url}favicon.ico`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // An icon file (reserved 0, type 1) holding a PNG.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.subarray(22, 26).toString('latin1')]).toEqual([0, 1, '\x89PNG']);
+    const page = await (await context()).newPage();
+    const missing: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && missing.push(r.url()));
+    await page.goto(`${server.url}operator`);
+    await page.getByLabel('运营口令').waitFor();
+    const icon = await page.locator('link[rel="icon"]').evaluate((l) => (l as HTMLLinkElement).href);
+    expect(icon).toBe(`${server.url}favicon.ico`);
+    expect(missing).toEqual([]);
+  });
+
   it('says the console is off when the server has no operator token', async () => {
     const page = await (await context()).newPage();
     await page.goto(`${offServer.url}operator`);
@@ -175,8 +250,21 @@ describe('the operator console', () => {
       ]) {
         await page.getByRole('tab', { name }).click();
         await page.waitForFunction(() => !document.querySelector('main')?.textContent?.includes('加载中'));
-        // Nothing wider than the screen: tables scroll inside their cards.
+        // Nothing wider than the screen.
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+        const tables = await page.evaluate(() =>
+          [...document.querySelectorAll('main [data-table]')].map((t) => ({
+            display: getComputedStyle(t).display,
+            scrolls: t.parentElement!.scrollWidth > t.parentElement!.clientWidth,
+            outside: [...t.querySelectorAll('td')].filter((td) => td.getBoundingClientRect().right > innerWidth).length,
+          })),
+        );
+        if (viewport.width < 640) {
+          // On a phone each row is a card whose every cell, amounts and states too, is on the screen.
+          expect(tables.every((x) => x.display === 'block' && !x.scrolls && x.outside === 0), JSON.stringify(tables)).toBe(true);
+        } else {
+          expect(tables.every((x) => x.display === 'table')).toBe(true);
+        }
         await page.screenshot({ path: join(shotsDir, `operator-${id}-${viewport.width}.png`), fullPage: true });
       }
     }

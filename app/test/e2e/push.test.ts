@@ -20,7 +20,7 @@ let service: PushService;
 beforeAll(async () => {
   service = await PushService.start();
   const push = { webPushHosts: [service.host], webPushCa: service.cert };
-  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir, push }), launchBrowser()]);
+  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir, push, outbound: { allowLoopback: true } }), launchBrowser()]);
   // The app is served through a line the tests can cut.
   line = await startLine(relay.base);
 });

@@ -1,12 +1,14 @@
 // The app offline in Chromium, with its service worker installed after one visit: every screen opens,
 // what was seen shows again from the answers kept on the device (with a note saying so), what was never
 // seen says the network is gone, and once the network is back the failures mend without a tap.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { usePhoneContexts } from './fixture';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { shotsDir, usePhoneContexts } from './fixture';
 
 const OFFLINE = '网络不可用，点击重试';
 const KEPT_NOTE = '离线浏览：显示的是之前保存的内容，可能不是最新';
+const OFFLINE_NOTE = '离线浏览';
 
 const phones = usePhoneContexts();
 let context: BrowserContext | undefined;
@@ -42,6 +44,13 @@ describe('offline with the service worker installed', () => {
 
     await context!.setOffline(true);
     await page.reload();
+    // Some Chromium builds keep navigator.onLine true in a document loaded while offline is emulated: say it again.
+    let cdp: CDPSession | undefined;
+    if (await page.evaluate(() => navigator.onLine)) {
+      cdp = await context!.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // The home tab shows the feed seen, and says quietly that it is saved.
@@ -71,6 +80,7 @@ describe('offline with the service worker installed', () => {
     await page.getByRole('tab', { name: '超级大卖场' }).click();
     await offlineButton(page, '#home-feed-1').waitFor();
     await context!.setOffline(false);
+    await cdp?.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.evaluate(() => dispatchEvent(new Event('online')));
     await page.locator('#home-feed-1 [role=listitem]').first().waitFor();
     expect(uncaught).toEqual([]);
@@ -87,5 +97,87 @@ describe('offline with the service worker installed', () => {
     const fetched = (src: string) => page.evaluate((s) => fetch(s, { cache: 'no-store' }).then((r) => r.ok, () => false), src);
     expect(await fetched('/img/goods/1/9.svg')).toBe(false);
     expect(uncaught).toEqual([]);
+  });
+});
+
+/** The answers kept on the device so far, by path. */
+const keptPaths = (page: Page) =>
+  page.evaluate(() => caches.open('quvela-answers').then((c) => c.keys()).then((keys) => keys.map((r) => new URL(r.url).pathname)));
+
+/** The app at `path` online, its answers kept; then a reload while every API request times out. */
+async function keptThenTimedOut(path: string, kept: string[]): Promise<Page> {
+  const page = await (await phones.newContext()).newPage();
+  await page.goto(phones.server.url.replace(/\/$/, '') + path);
+  await expect.poll(async () => keptPaths(page).then((paths) => kept.every((k) => paths.includes(k))), { timeout: 10_000 }).toBe(true);
+  await page.route('**/api/**', (route) => route.abort('timedout'));
+  await page.reload();
+  return page;
+}
+
+const note = (page: Page) => page.locator('#quvela-kept-note');
+const channel = (page: Page, name: string) => page.getByRole('navigation', { name: '频道' }).getByRole('button', { name });
+const listLayer = (page: Page) => page.locator('[data-page-layer]:has(select[aria-label="排序方式"])').last();
+
+describe('the offline note', () => {
+  it('goes away with the next answer from the network, with no online event', async () => {
+    const page = await keptThenTimedOut('/', ['/api/Index', '/api/Product/QueryJFGoods']);
+    await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
+    await expect.poll(() => note(page).textContent()).toBe(KEPT_NOTE);
+    await page.unroute('**/api/**');
+    await page.getByRole('tab', { name: '超级大卖场' }).click();
+    await page.locator('#home-feed-1 [role=listitem]').first().waitFor();
+    await note(page).waitFor({ state: 'detached' });
+    // The app has its whole screen again.
+    expect(await page.locator('#root > .quvela-frame').evaluate((f) => f.getBoundingClientRect().top)).toBe(0);
+  });
+
+  it('covers no control: the list screen moves down under it, and its sort drop-down works', async () => {
+    const page = await keptThenTimedOut('/', ['/api/Product/QueryJFGoods']);
+    await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
+    await page.unroute('**/api/**');
+    await channel(page, '精品推荐').click();
+    await listLayer(page).locator('[role=listitem]').first().waitFor();
+    await expect.poll(async () => (await keptPaths(page)).filter((p) => p === '/api/Product/QueryJFGoods').length).toBe(2);
+    await page.route('**/api/**', (route) => route.abort('timedout'));
+    await page.reload();
+    const list = listLayer(page);
+    await list.locator('[role=listitem]').first().waitFor();
+    await expect.poll(() => note(page).textContent()).toBe(KEPT_NOTE);
+    await page.screenshot({ path: join(shotsDir, 'offline-note-list.png') });
+
+    const band = (await note(page).boundingBox())!;
+    const covered = await list.evaluate((layer, b) => {
+      const controls = [...layer.querySelectorAll('button, select, input, a[href], [role=button]')];
+      return controls
+        .map((c) => c.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.bottom > b.y && r.top < b.y + b.height && r.right > b.x && r.left < b.x + b.width).length;
+    }, band);
+    expect(covered).toBe(0);
+    const select = list.getByRole('combobox', { name: '排序方式' });
+    expect(await select.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    })).toBe(true);
+    await page.unroute('**/api/**');
+    await select.selectOption('价格从高到低');
+    await expect.poll(() => select.inputValue()).toBe('价格从高到低');
+    await note(page).waitFor({ state: 'detached' });
+  });
+
+  it('claims nothing saved over an empty list: a list never seen, or one kept empty', async () => {
+    const page = await keptThenTimedOut('/', ['/api/Index', '/api/Product/QueryJFGoods']);
+    await expect.poll(() => note(page).textContent()).toBe(KEPT_NOTE);
+    await channel(page, '精品推荐').click();
+    await listLayer(page).getByText('没有搜索到你要的商品,请换个关键词或者重试').waitFor();
+    await expect.poll(() => note(page).textContent()).toBe(OFFLINE_NOTE);
+    // Back home, the goods shown are the kept ones again.
+    await page.goBack();
+    await expect.poll(() => note(page).textContent()).toBe(KEPT_NOTE);
+
+    // A search that found nothing, kept as it was: offline it is still nothing, and the note says no more.
+    const empty = await keptThenTimedOut(`/list?keyword=${encodeURIComponent('没有这种商品zzq')}`, ['/api/Product/QueryGoods']);
+    await listLayer(empty).waitFor();
+    await expect.poll(() => note(empty).textContent()).toBe(OFFLINE_NOTE);
+    expect(await listLayer(empty).locator('[role=listitem]').count()).toBe(0);
   });
 });

@@ -29,8 +29,6 @@ async function buildNext(outDir: string): Promise<void> {
     await build({
       root: appDir,
       configFile: join(appDir, 'vite.config.ts'),
-      // The config reaches @quvela/wire, whose exports are TypeScript: the runner loads them, the bundler hands them to Node.
-      configLoader: 'runner',
       logLevel: 'silent',
       define: { __APP_VERSION__: JSON.stringify(NEXT_VERSION) },
       build: { outDir, emptyOutDir: true },

@@ -5,6 +5,7 @@ import { url_config } from '../../src/net/url_config';
 import { setWebOpenerForTests } from '../../src/services/method_channel';
 import { mountState, type PageStack } from '../../src/platform/state';
 import { coupon } from '../bean/fixtures';
+import { numberText } from '../../src/util/text_form';
 import { startScriptedServer, type ScriptedServer } from '../net/scripted_server';
 import {
   DETAIL,
@@ -163,11 +164,14 @@ describe('placeholder rules', () => {
     [noItems, json(envelope([]))],
     ['a promotion answer without data', json(envelope(undefined))],
     ['a promotion answer of the wrong kind (wlUnitPrice 39 without a point)', json(envelope([promotionItem({ wlUnitPrice: 39n })]))],
-  ])('%s: "商品暂无优惠信息" is the whole body, even after the pictures arrive, and the bar reads "原价购买"', async (_name, script) => {
-    const state = await openAnswered(goods(), script, detailOk());
+  ])('%s: the record\'s own name and price over "商品暂无优惠信息", even after the pictures arrive, never ￥0; the bar reads "原价购买"', async (_name, script) => {
+    const record = goods();
+    const state = await openAnswered(record, script, detailOk());
     expect(state.promotion).toBeUndefined();
     expect(state.detailImages).toEqual(DETAIL_ENTRIES);
-    expect(body(state)).toBe('商品暂无优惠信息');
+    const own = numberText(record.priceInfo!.price!);
+    expect(body(state)).toBe(`${record.skuName} ￥ ${own} 商品暂无优惠信息`);
+    expect(state._priceText()).toBe(own);
     expect(state.buyLabel).toBe('原价购买');
     expect(reports).toEqual([]);
   });
@@ -210,14 +214,14 @@ describe('placeholder rules', () => {
     expect(body(state)).toMatch(/^伊利 纯牛奶.*点击加载商品详情 网络错误,点击上方按钮重试$/);
   });
 
-  it('a detail failure after "商品暂无优惠信息" replaces it: the last one applied stays', async () => {
+  it('a detail failure after "商品暂无优惠信息" is said under it', async () => {
     const detail = held(failing());
     server.on(PROMOTION, json(envelope([])));
     server.on(DETAIL, detail.script);
     const state = open();
-    await vi.waitFor(() => expect(body(state)).toBe('商品暂无优惠信息'));
+    await vi.waitFor(() => expect(body(state)).toMatch(/ 商品暂无优惠信息$/));
     detail.release();
-    await vi.waitFor(() => expect(body(state)).toBe('网络错误,点击上方按钮重试'));
+    await vi.waitFor(() => expect(body(state)).toMatch(/ 商品暂无优惠信息 网络错误,点击上方按钮重试$/));
     expect(state.buyLabel).toBe('原价购买');
   });
 

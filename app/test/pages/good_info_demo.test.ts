@@ -106,7 +106,7 @@ describe('the detail page against the demo server', () => {
       }
     }
     expect(state, 'the demo catalogue has goods without promotion info').toBeDefined();
-    expect(textOf(state!._bodyWidget())).toBe('商品暂无优惠信息');
+    expect(textOf(state!._bodyWidget())).toBe(`${state!.goods.skuName} ￥ ${numberText(state!.goods.priceInfo!.price!)} 商品暂无优惠信息`);
     expect(state!.buyLabel).toBe('原价购买');
     state!._onBuyTap();
     await vi.waitFor(() => expect(opened).toEqual(['http://' + state!.goods.materialUrl]));

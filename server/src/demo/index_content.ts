@@ -3,17 +3,9 @@
 // shape as the answer's "data".
 
 import { readFileSync } from 'node:fs';
-import type { JsonOut } from '@quvela/wire/encode';
-import type { Origin } from '../source.js';
+import type { IndexProvider, Origin } from '../source.js';
 import { pictureJson } from './payloads.js';
 import type { Store } from '../store/store.js';
-
-export interface IndexData {
-  indexBanner: JsonOut[];
-  indexAd: JsonOut[];
-}
-
-export type IndexProvider = (o: Origin) => IndexData;
 
 export function demoIndex(store: Store): IndexProvider {
   // The seeded pictures never change while the server runs: read them once.

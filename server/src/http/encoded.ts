@@ -9,6 +9,7 @@ import { LRUCache } from 'lru-cache';
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
 import { JSON_CONTENT_TYPE } from '@quvela/wire/encode';
+import { contentTag } from './etag.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -29,13 +30,22 @@ function own(b: Buffer): Buffer {
   return copy;
 }
 
+/** Clients send a handful of Accept-Encoding headers: each is read once (up to this many). */
+const READ_HEADERS = 256;
+const chosenFor = new Map<string, Encoding | 'identity'>();
+
 /** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
 export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding'];
   if (header === undefined) return undefined;
-  // "*" and the old x-gzip mean gzip.
-  const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
-  return got === 'br' || got === 'gzip' ? got : undefined;
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    // "*" and the old x-gzip mean gzip.
+    const got = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+    chosen = got === 'br' || got === 'gzip' ? got : 'identity';
+    if (chosenFor.size < READ_HEADERS) chosenFor.set(header, chosen);
+  }
+  return chosen === 'identity' ? undefined : chosen;
 }
 
 export class EncodedBody {
@@ -44,6 +54,7 @@ export class EncodedBody {
   private plain?: Buffer;
   private br?: Buffer;
   private gzip?: Buffer;
+  #etag?: string;
 
   constructor(text: string) {
     this.plain = own(Buffer.from(text));
@@ -62,6 +73,11 @@ export class EncodedBody {
   /** The body as written; from its brotli form once it is compact. */
   get identity(): Buffer {
     return this.plain ?? brotliDecompressSync(this.br!);
+  }
+
+  /** A strong ETag of the body as written; made once, when first asked (best before it is compacted). */
+  get etag(): string {
+    return (this.#etag ??= contentTag(this.identity));
   }
 
   /** The body in this encoding; made once. */
@@ -90,11 +106,11 @@ export class EncodedBody {
 }
 
 /**
- * Sends a JSON body in the encoding the client accepts. The route must not be compressed by
+ * Sends a body (JSON unless `type` says otherwise) in the encoding the client accepts. The route must not be compressed by
  * @fastify/compress as well (its `compress: false`). HEAD gets the same headers.
  */
-export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody): FastifyReply {
-  reply.code(status).type(JSON_CONTENT_TYPE).header('vary', 'accept-encoding');
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody, type = JSON_CONTENT_TYPE): FastifyReply {
+  reply.code(status).type(type).header('vary', 'accept-encoding');
   const encoding = body.compressible ? acceptedEncoding(req) : undefined;
   if (encoding === undefined) return reply.send(body.identity);
   return reply.header('content-encoding', encoding).send(body.form(encoding));
@@ -118,9 +134,9 @@ export class AnswerBytes {
   }
 
   /** Sends a kept answer; a compressed form made for it on the way is counted, which may push out older answers. */
-  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody): FastifyReply {
+  send(req: FastifyRequest, reply: FastifyReply, key: string, body: EncodedBody, type = JSON_CONTENT_TYPE): FastifyReply {
     const before = body.bytes;
-    sendEncoded(req, reply, 200, body);
+    sendEncoded(req, reply, 200, body, type);
     if (body.bytes !== before && this.cache.peek(key) === body) this.cache.set(key, body);
     return reply;
   }

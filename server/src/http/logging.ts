@@ -1,10 +1,15 @@
-// The request log: one JSON line per request event (pino, Fastify's own logger) with the request's id,
-// which the answer carries back in `x-request-id`. Keys, tokens and device ids never reach it: the
-// authorization and cookie headers are not logged, and such values in a query string are blanked.
+// The request log: one line per request, written when it is answered (method, address, status, time
+// and the request's id, which the answer carries back in `x-request-id`), through pino, Fastify's own
+// logger. JSON lines for a machine to read, or short readable lines (pino-pretty) for a person at a
+// terminal. Static files and pictures are logged at debug only: one visit of the app asks for dozens.
+// Keys, tokens and device ids never reach it: the authorization and cookie headers are not logged, and
+// such values in a query string are blanked.
 
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { pino } from 'pino';
+import pinoPretty from 'pino-pretty';
 
 /** Query parameters whose values are secrets, or capabilities such as a device's registration id. */
 const SECRET_PARAM = /token|key|secret|sign|pass|auth|session|registrationid/i;
@@ -12,25 +17,39 @@ const SECRET_PARAM = /token|key|secret|sign|pass|auth|session|registrationid/i;
 const GIVEN_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 export const CENSORED = '[redacted]';
 
+export type LogFormat = 'json' | 'pretty';
+
+/** Whether a parameter's name, as written or decoded, names a secret. */
+function secretName(name: string): boolean {
+  if (SECRET_PARAM.test(name)) return true;
+  if (!name.includes('%')) return false;
+  try {
+    return SECRET_PARAM.test(decodeURIComponent(name));
+  } catch {
+    // an undecodable name is judged as written
+    return false;
+  }
+}
+
 /** The address as logged: the path, and the query with the values of secret parameters blanked. */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .map((part) => {
-      const eq = part.indexOf('=');
-      const name = eq < 0 ? part : part.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // an undecodable name is judged as written
-      }
-      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=${CENSORED}` : part;
-    });
-  return `${url.slice(0, q)}?${parts.join('&')}`;
+  // Most addresses name nothing like a secret anywhere: they are logged as they came, not taken apart.
+  if (!SECRET_PARAM.test(url) && url.indexOf('%', q) < 0) return url;
+  let logged = '';
+  let kept = 0;
+  for (let from = q + 1; from <= url.length; ) {
+    const amp = url.indexOf('&', from);
+    const end = amp < 0 ? url.length : amp;
+    const eq = url.indexOf('=', from);
+    if (eq >= 0 && eq < end && secretName(url.slice(from, eq))) {
+      logged += `${url.slice(kept, eq + 1)}${CENSORED}`;
+      kept = end;
+    }
+    from = end + 1;
+  }
+  return kept === 0 ? url : logged + url.slice(kept);
 }
 
 /** The request's id: the caller's `x-request-id` when it is a plain one, else one of ours. */
@@ -39,25 +58,176 @@ export function requestId(req: IncomingMessage): string {
   return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomUUID();
 }
 
-/** Fastify's logger options: JSON lines to `stream` (stdout without one) at `level`. */
-export function requestLogger(level: string, stream?: NodeJS.WritableStream) {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    // Whatever else is logged with such fields (an error carrying a request's headers) is blanked too.
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie', '*.appSecret', '*.appKey', '*.token', '*.password'],
-      censor: CENSORED,
+/** Paths of the server's own answers; a file name elsewhere is one of the built app's files. */
+const SERVER_PATH = /^\/(?:api|sdk|jd|u|coupon)\/|^\/operator(?:\/(?!assets\/)|$)/;
+
+/** Whether a request is for a picture or one of the app's files (logged at debug): not the page, not the API. */
+export function isFileRequest(url: string): boolean {
+  if (url.startsWith('/img/')) return true;
+  if (SERVER_PATH.test(url)) return false;
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') && !path.endsWith('/index.html');
+}
+
+/**
+ * Fastify's request lines: none as a request comes in, one as it is answered. That one goes through a
+ * logger without redaction: every field of it is made safe already (the address blanked, no header but
+ * the user agent), and redaction walks every field of every line, a good part of the line's cost.
+ */
+class RequestLines extends LogController {
+  #lines?: FastifyBaseLogger;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    // The server's own logger, with its serializers; made on the first answer, when it is there.
+    const lines = (this.#lines ??= reply.server.log.child({}, { redact: [] }));
+    const line = { reqId: req.id, req, res: reply, responseTime: reply.elapsedTime };
+    if (error) lines.error({ ...line, err: error }, 'request errored');
+    else if (isFileRequest(req.url)) lines.debug(line, 'request completed');
+    else lines.info(line, 'request completed');
+  }
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+/** Fastify's logger is pino's, which can tell whether a level is on. */
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+/**
+ * A request's logger, made only when something logs through it: most requests log nothing but their
+ * line, and a child of pino made for each of them costs a good part of that line.
+ */
+class RequestLog {
+  #child?: Logger;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly opts: Record<string, unknown>,
+  ) {}
+
+  private get made(): Logger {
+    // Without options pino takes its quick way to a child.
+    this.#child ??= (Object.keys(this.opts).length > 0 ? this.parent.child(this.bindings, this.opts) : this.parent.child(this.bindings)) as Logger;
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? (this.opts.level as string | undefined) ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  private write(level: Level, args: LogArgs): void {
+    // A line the logger would drop makes no child (a route's own level decides, once it has one).
+    if (this.#child === undefined && this.opts.level === undefined && !this.parent.isLevelEnabled(level)) return;
+    (this.made[level] as (...a: LogArgs) => void)(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: LogArgs): void {
+    this.write('error', args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.write('warn', args);
+  }
+
+  info(...args: LogArgs): void {
+    this.write('info', args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, opts?: Record<string, unknown>): FastifyBaseLogger {
+    return this.made.child(bindings, opts);
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.#child ?? this.parent).isLevelEnabled(level);
+  }
+}
+
+/** Where the log goes and how it reads. */
+export interface LogOptions {
+  level: string;
+  format: LogFormat;
+  /** stdout without it */
+  stream?: NodeJS.WritableStream;
+}
+
+/** Short lines for a person: "12:04:31 INFO: GET /api/Index 200 3.1 ms"; other lines as their message. */
+function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.WritableStream {
+  return pinoPretty({
+    destination: stream ?? 1,
+    sync: true,
+    colorize: stream === undefined ? pinoPretty.isColorSupported && process.stdout.isTTY : false,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) => {
+      const req = log.req as { method?: string; url?: string } | undefined;
+      const res = log.res as { statusCode?: number } | undefined;
+      const message = String(log[messageKey] ?? '');
+      if (!req || !res) return message;
+      const ms = typeof log.responseTime === 'number' ? ` ${log.responseTime.toFixed(1)} ms` : '';
+      return `${req.method} ${req.url} ${res.statusCode ?? ''}${ms}${message === 'request completed' ? '' : ` ${message}`}`;
     },
-    serializers: {
-      req(req: FastifyRequest) {
-        return {
-          method: req.method,
-          url: loggedUrl(req.url),
-          remoteAddress: req.ip,
-          userAgent: req.headers?.['user-agent'],
-        };
+  });
+}
+
+/** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
+/**
+ * stdout for JSON lines, written in batches of some 4 KB (and at least every quarter second, and at
+ * exit) rather than with a call to the system for every line.
+ */
+const batchedStdout = () => pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 });
+
+export function requestLogger(opts: LogOptions): {
+  logger: Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+  logController: LogController;
+  childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
+} {
+  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? batchedStdout());
+  return {
+    logger: {
+      level: opts.level,
+      stream,
+      // Whatever else is logged with such fields (an error carrying a request's headers) is blanked too.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie', '*.appSecret', '*.appKey', '*.token', '*.password'],
+        censor: CENSORED,
       },
+      serializers: {
+        // Anything logged as `req` goes by these four fields alone.
+        req(req: FastifyRequest) {
+          return {
+            method: req.method,
+            url: typeof req.url === 'string' ? loggedUrl(req.url) : undefined,
+            remoteAddress: req.ip,
+            userAgent: req.headers?.['user-agent'],
+          };
+        },
+      },
+    },
+    logController: new RequestLines(),
+    childLoggerFactory(logger, bindings, childOpts) {
+      return new RequestLog(logger as Logger, bindings, childOpts as Record<string, unknown>) as unknown as FastifyBaseLogger;
     },
   };
 }

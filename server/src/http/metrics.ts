@@ -2,38 +2,92 @@
 // latency, the gateway's calls and failures by method, the answer cache, the rate limit's queue, open
 // push streams and stored crash reports, beside Node's own process figures. One registry per server.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { UpstreamStats } from '../upstream/stats.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler, RouteOptions } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, type Histogram, Registry } from 'prom-client';
+import { appendRouteHook } from './route_hooks.js';
+/** What the gateway client counts since the start (upstream/stats.ts keeps it). */
+export interface GatewayFigures {
+  readonly methods: ReadonlyMap<string, { calls: number; failures: Partial<Record<string, number>> }>;
+  readonly cache: Readonly<Record<string, number>>;
+  /** calls waiting for their turn now */
+  readonly queued: number;
+  /** calls turned away because the queue was full */
+  readonly busy: number;
+}
 
 export interface MetricSources {
   /** the gateway's figures; absent with the demo shop */
-  upstream?: UpstreamStats;
+  upstream?: GatewayFigures;
   pushStreams(): number;
   crashReports(): Promise<bigint>;
 }
 
+const LATENCY = 'quvela_http_request_duration_seconds';
+const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+/** The route label of a request no route answered. */
+const UNMATCHED = 'unmatched';
+
+/** Answers of one route, method and status: how many, their time in all and by bucket (not cumulative). */
+class Tally {
+  count = 0;
+  sum = 0;
+  readonly buckets = new Float64Array(BUCKETS.length);
+
+  add(seconds: number): void {
+    this.count++;
+    this.sum += seconds;
+    const i = BUCKETS.findIndex((b) => seconds <= b);
+    if (i >= 0) this.buckets[i]++;
+  }
+}
+
+/**
+ * One route's answers by method and status, counted in place: a request makes nothing (prom-client
+ * would hash its labels into a new key on every count); the figures are written out when scraped.
+ */
+class RouteFigures {
+  readonly byMethod = new Map<string, Map<number, Tally>>();
+
+  constructor(readonly route: string) {}
+
+  observe(method: string, status: number, ms: number): void {
+    let byStatus = this.byMethod.get(method);
+    if (byStatus === undefined) this.byMethod.set(method, (byStatus = new Map()));
+    let tally = byStatus.get(status);
+    if (tally === undefined) byStatus.set(status, (tally = new Tally()));
+    tally.add(ms / 1000);
+  }
+}
+
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'route' | 'method' | 'status'>;
-  private readonly latency: Histogram<'route' | 'method' | 'status'>;
+  private readonly routes = new Map<string, RouteFigures>();
+  private readonly unmatched = new RouteFigures(UNMATCHED);
 
   constructor(src: MetricSources) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry, prefix: 'quvela_' });
-    this.requests = new Counter({
+    const tallies = () => this.tallies();
+    new Counter({
       name: 'quvela_http_requests_total',
       help: 'HTTP requests answered, by route pattern, method and status',
       labelNames: ['route', 'method', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [labels, t] of tallies()) this.inc(labels, t.count);
+      },
     });
-    this.latency = new Histogram({
-      name: 'quvela_http_request_duration_seconds',
+    // Histogram's own shape, written from the tallies (prom-client has no way to set a histogram's buckets).
+    const latency = {
+      name: LATENCY,
       help: 'Time from a request to its answer, by route pattern, method and status',
-      labelNames: ['route', 'method', 'status'],
-      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-      registers,
-    });
+      type: 'histogram',
+      aggregator: 'sum',
+      get: async () => ({ name: LATENCY, help: latency.help, type: 'histogram', aggregator: 'sum', values: this.latencyValues() }),
+      reset: () => {},
+    };
+    this.registry.registerMetric(latency as unknown as Histogram);
     const up = src.upstream;
     new Counter({
       name: 'quvela_gateway_calls_total',
@@ -100,10 +154,58 @@ export class ServerMetrics {
     });
   }
 
-  /** Counts one answered request (an onResponse hook). */
-  observe(req: FastifyRequest, reply: FastifyReply): void {
-    const labels = { route: req.routeOptions.url ?? 'unmatched', method: req.method, status: String(reply.statusCode) };
-    this.requests.inc(labels);
-    this.latency.observe(labels, reply.elapsedTime / 1000);
+  /** The figures of a route pattern, one for each. */
+  route(pattern: string): RouteFigures {
+    let figures = this.routes.get(pattern);
+    if (figures === undefined) this.routes.set(pattern, (figures = new RouteFigures(pattern)));
+    return figures;
   }
+
+  /** Counts one answered request that no route answered (the not-found handler's). */
+  observeUnmatched(req: FastifyRequest, reply: FastifyReply): void {
+    this.unmatched.observe(req.method, reply.statusCode, reply.elapsedTime);
+  }
+
+  private *tallies(): Generator<[Record<'route' | 'method' | 'status', string>, Tally]> {
+    for (const figures of [...this.routes.values(), this.unmatched]) {
+      for (const [method, byStatus] of figures.byMethod) {
+        for (const [status, tally] of byStatus) yield [{ route: figures.route, method, status: String(status) }, tally];
+      }
+    }
+  }
+
+  private latencyValues(): { labels: Record<string, string | number>; value: number; metricName: string }[] {
+    const values: { labels: Record<string, string | number>; value: number; metricName: string }[] = [];
+    for (const [labels, t] of this.tallies()) {
+      let seen = 0;
+      BUCKETS.forEach((le, i) => {
+        seen += t.buckets[i];
+        values.push({ labels: { ...labels, le }, value: seen, metricName: `${LATENCY}_bucket` });
+      });
+      values.push({ labels: { ...labels, le: '+Inf' }, value: t.count, metricName: `${LATENCY}_bucket` });
+      values.push({ labels, value: t.sum, metricName: `${LATENCY}_sum` });
+      values.push({ labels, value: t.count, metricName: `${LATENCY}_count` });
+    }
+    return values;
+  }
+}
+
+/**
+ * Counts every answer: each route gets a hook of its own, made as the route is registered, that knows
+ * its figures; the not-found handler's answers go by a hook of the whole server. Register it before
+ * the routes.
+ */
+export function countAnswers(app: FastifyInstance, metrics: ServerMetrics): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const figures = metrics.route(route.url);
+    const count: onResponseHookHandler = (req, reply, done) => {
+      figures.observe(req.method, reply.statusCode, reply.elapsedTime);
+      done();
+    };
+    appendRouteHook(route, 'onResponse', count);
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    if (req.is404) metrics.observeUnmatched(req, reply);
+    done();
+  });
 }

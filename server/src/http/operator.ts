@@ -2,10 +2,14 @@
 // from the environment, OPERATOR_TOKEN, sent as "Authorization: Bearer <token>". Without the setting
 // those routes are off. Tokens are compared through their SHA-256 digests with timingSafeEqual, so
 // neither the length nor a common prefix of a guess shows in the time an answer takes; no token is ever
-// logged. A client that keeps guessing is slowed down: past a few misses each further one makes its
-// next try wait longer, and one that has run up a long wait is turned away before its token is looked at.
+// logged. The token is looked at as the request comes in, before any body is read. The right token
+// passes at once, whatever others have guessed from the same address. A wrong one is counted as a miss
+// the moment it arrives and then waits its turn: past a few misses each further one of that address
+// waits longer than the one before it, so guesses sent all at once are answered one after another, and
+// one whose turn would be too far off is turned away at once. With Redis the misses are counted for all
+// instances together.
 
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -33,69 +37,92 @@ export interface GuardOptions {
   firstDelayMs?: number;
   /** the longest delay one miss adds */
   maxDelayMs?: number;
-  /** a client whose wait has grown beyond this is refused at once (429) */
+  /** a miss whose turn would come later than this is refused at once (429) */
   maxWaitMs?: number;
   /** how long an address's misses are remembered after its last one */
   memoryMs?: number;
 }
 
+export const DEFAULT_GUARD: Required<GuardOptions> = { freeMisses: 3, firstDelayMs: 250, maxDelayMs: 5_000, maxWaitMs: 15_000, memoryMs: 15 * 60_000 };
+
+/** Where misses are counted: in process, or shared by the instances. */
+export interface MissBook {
+  /** Counts a miss of `address` now: how long its answer waits, or undefined when it is turned away. */
+  miss(address: string): Promise<number | undefined>;
+}
+
 interface Misses {
   count: number;
-  /** before this time, a request of this address waits */
-  nextAt: number;
+  /** the turn of the latest miss that waits */
+  lastAt: number;
+}
+
+/** The misses of each client address in this instance. */
+export class MemoryMissBook implements MissBook {
+  private readonly misses: LRUCache<string, Misses>;
+
+  constructor(private readonly settings: Required<GuardOptions>) {
+    this.misses = new LRUCache({ max: 10_000, ttl: settings.memoryMs });
+  }
+
+  missAt(address: string, now: number): number | undefined {
+    const m = this.misses.get(address) ?? { count: 0, lastAt: 0 };
+    m.count += 1;
+    const past = m.count - this.settings.freeMisses;
+    let wait: number | undefined = 0;
+    if (past > 0) {
+      const turn = Math.max(now, m.lastAt) + Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(20, past - 1));
+      // A miss turned away takes no turn: the turns of a flood end at most maxWaitMs after it.
+      if (turn - now > this.settings.maxWaitMs) wait = undefined;
+      else {
+        m.lastAt = turn;
+        wait = turn - now;
+      }
+    }
+    this.misses.set(address, m);
+    return wait;
+  }
+
+  async miss(address: string): Promise<number | undefined> {
+    return this.missAt(address, Date.now());
+  }
 }
 
 /** The misses of each client address, shared by every operator route of one server. */
 export class OperatorGuard {
-  private readonly o: Required<GuardOptions>;
-  private readonly misses: LRUCache<string, Misses>;
+  readonly options: Required<GuardOptions>;
+  readonly local: MemoryMissBook;
+  private readonly book: MissBook;
 
-  constructor(options: GuardOptions = {}) {
-    this.o = { freeMisses: 3, firstDelayMs: 250, maxDelayMs: 5_000, maxWaitMs: 15_000, memoryMs: 15 * 60_000, ...options };
-    this.misses = new LRUCache({ max: 10_000, ttl: this.o.memoryMs });
+  /** `shared` makes the book the instances share, given this instance's own to fall back on. */
+  constructor(options: GuardOptions = {}, shared?: (options: Required<GuardOptions>, local: MissBook) => MissBook) {
+    this.options = { ...DEFAULT_GUARD, ...options };
+    this.local = new MemoryMissBook(this.options);
+    this.book = shared ? shared(this.options, this.local) : this.local;
   }
 
-  /** How long a request of `address` must wait before its token is checked; undefined when it is turned away. */
-  waitFor(address: string, now = Date.now()): number | undefined {
-    const m = this.misses.get(address);
-    if (!m) return 0;
-    const wait = Math.max(0, m.nextAt - now);
-    return wait > this.o.maxWaitMs ? undefined : wait;
-  }
-
-  missed(address: string, now = Date.now()): void {
-    const m = this.misses.get(address) ?? { count: 0, nextAt: 0 };
-    m.count += 1;
-    const past = m.count - this.o.freeMisses;
-    if (past > 0) m.nextAt = Math.max(now, m.nextAt) + Math.min(this.o.maxDelayMs, this.o.firstDelayMs * 2 ** Math.min(20, past - 1));
-    this.misses.set(address, m);
-  }
-
-  passed(address: string): void {
-    this.misses.delete(address);
+  miss(address: string): Promise<number | undefined> {
+    return this.book.miss(address);
   }
 }
 
+type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
 /**
- * A preHandler for an operator's route: 404 when no token is set (the route is off), 401 without a
- * bearer token, 403 with a wrong one, 429 for a client that has guessed too often of late.
+ * An onRequest hook for an operator's route (before any body is read): 404 when no token is set (the
+ * route is off), 401 without a bearer token, 403 with a wrong one after its turn, 429 for a guess whose
+ * turn is too far off.
  */
-export function operatorOnly(token: string | undefined, guard: OperatorGuard = new OperatorGuard()): preHandlerAsyncHookHandler {
+export function operatorOnly(token: string | undefined, guard: OperatorGuard = new OperatorGuard()): Guard {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (token === undefined || token === '') return sendError(reply, 404, '运维接口未开启（服务器未设置 OPERATOR_TOKEN）');
-    const address = req.ip;
-    const wait = guard.waitFor(address);
-    if (wait === undefined) return sendError(reply.header('retry-after', '60'), 429, '尝试次数太多，请稍后再试');
-    if (wait > 0) await sleep(wait);
     const given = bearerToken(req);
-    if (given === undefined) {
-      guard.missed(address);
-      return sendError(reply.header('www-authenticate', 'Bearer realm="operator"'), 401, '需要运维口令（Authorization: Bearer …）');
-    }
-    if (!tokenMatches(given, token)) {
-      guard.missed(address);
-      return sendError(reply, 403, '运维口令不对');
-    }
-    guard.passed(address);
+    if (given !== undefined && tokenMatches(given, token)) return undefined;
+    // A request without a token guesses nothing: it is told at once what it lacks.
+    if (given === undefined) return sendError(reply.header('www-authenticate', 'Bearer realm="operator"'), 401, '需要运维口令（Authorization: Bearer …）');
+    const wait = await guard.miss(req.ip);
+    if (wait === undefined) return sendError(reply.header('retry-after', String(Math.ceil(guard.options.maxDelayMs / 1000))), 429, '口令错误次数太多，请稍后再试');
+    if (wait > 0) await sleep(wait);
+    return sendError(reply, 403, '运维口令不对');
   };
 }

@@ -1,13 +1,11 @@
-// Safe by default: every answer says how it may be read (no content sniffing, no framing, a referrer
-// kept to our origin across sites), and the app's page runs under a strict Content-Security-Policy: only
-// our own files, the inline scripts and styles of the build (by the hashes the build wrote, dist/csp.json)
-// and of the server's own insertion, pictures from the hosts the app shows.
+// The app's page runs under a strict Content-Security-Policy: only our own files, the inline scripts and
+// styles of the build (by the hashes the build wrote, dist/csp.json) and of the server's own insertion,
+// pictures from the hosts the app shows. (The headers every answer carries are answer_headers.ts's.)
 
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { IndexProvider } from '../demo/index_content.js';
+import type { IndexProvider } from '../source.js';
 
 /** What a build allows of itself (written by app/vite.config.ts). */
 export interface BuildPolicy {
@@ -78,14 +76,4 @@ export function pagePolicy(build: BuildPolicy, opts: { extraStyles: string[]; im
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** The headers every answer carries. */
-export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
-    return payload;
-  });
 }

@@ -3,7 +3,7 @@
 // removed). The relay counts them itself; this file gives them the console's shape and keeps, for the
 // sends made from the console, whom they went to and what they said.
 
-import type { Audience, PushKind, PushRelay, SendRecord as RelaySend } from './relay.js';
+import type { Audience, PushKind, PushRelay, RelaySend } from './relay.js';
 
 export interface TagCount {
   tag: string;
@@ -26,7 +26,7 @@ export interface Delivery {
   webPush: { queued: number; sent: number; failed: number; removed: number };
 }
 
-export interface SendRecord {
+export interface ConsoleSend {
   msgId: bigint;
   at: number;
   /** whom and what: known for the sends made from the console, absent for the others */
@@ -37,7 +37,7 @@ export interface SendRecord {
   delivery: Delivery;
 }
 
-type Said = Required<Pick<SendRecord, 'audience' | 'title' | 'text'>>;
+type Said = Required<Pick<ConsoleSend, 'audience' | 'title' | 'text'>>;
 
 const KEPT_SAID = 200;
 
@@ -55,7 +55,7 @@ export class PushFigureSource {
   }
 
   /** Sends through the relay (its refusals pass up unchanged) and keeps what the send said. */
-  async send(audience: Audience, kind: PushKind, map: { title?: string; alert?: string; content?: string }, ttl?: number): Promise<SendRecord> {
+  async send(audience: Audience, kind: PushKind, map: { title?: string; alert?: string; content?: string }, ttl?: number): Promise<ConsoleSend> {
     const result = await this.relay.send(audience, kind, JSON.stringify(map), ttl);
     const said: Said = { audience, title: map.title ?? '', text: map.alert ?? map.content ?? '' };
     if (result.registrations > 0) {
@@ -75,7 +75,7 @@ export class PushFigureSource {
   }
 
   /** The relay's latest sends, newest first, with what the console's own said. */
-  async recentSends(): Promise<SendRecord[]> {
+  async recentSends(): Promise<ConsoleSend[]> {
     return this.relay.recentSends().map((r) => ({ msgId: r.msgId, at: r.at, kind: r.kind, ...this.said.get(r.msgId), delivery: delivery(r) }));
   }
 }

@@ -11,13 +11,15 @@
 
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { LRUCache } from 'lru-cache';
 import { StorePushState, type Audience, type PushKind, type PushState, type VapidKeys, type WebPushSubscription } from '../store/push_devices.js';
-import { WithFallback, type RedisClient } from '../store/redis.js';
+import { windowCounter, type WindowCounter } from '../store/limits.js';
+import { SharedDown, WithFallback, type RedisClient } from '../store/redis.js';
+import type { OutboundPolicy } from '../outbound/policy.js';
 import { RedisFanout, RedisPushState, type Published } from './redis_push.js';
+import { eventText, LocalStreams, type LocalStream, type StreamSink } from './local_streams.js';
 import { EndpointRule, makeVapidKeys, MAX_WEB_PUSH_BYTES, WebPushSender, type Outcome } from './web_push.js';
 
-export type { Audience, PushKind, WebPushSubscription };
+export type { Audience, PushKind, StreamSink, WebPushSubscription };
 
 export interface PushRelayOptions {
   /** open streams of all devices together */
@@ -42,12 +44,16 @@ export interface PushRelayOptions {
   heartbeatMs?: number;
   /** a stream whose unsent bytes grow beyond this is cut; the device resumes where it was */
   maxBufferedBytes?: number;
+  /** the longest a stream stays open; then it ends cleanly and the device comes back with its last event id */
+  maxStreamMs?: number;
   /** VAPID keys and subject from the settings; a pair is made once and kept without them */
   vapid?: { publicKey?: string; privateKey?: string; subject?: string };
   /** the hosts (host[:port]) Web Push may post to instead of the known push services' */
   webPushHosts?: readonly string[];
   /** certificates to trust for the push services besides the system's (tests) */
   webPushCa?: string;
+  /** the outbound address policy the endpoints are checked under (one of its own without it) */
+  outbound?: OutboundPolicy;
   /** tries of one Web Push message */
   webPushAttempts?: number;
   now?: () => number;
@@ -62,16 +68,6 @@ export interface RelayDeps {
   log?: (message: string) => void;
 }
 
-/** Where a stream's bytes go: the HTTP response. */
-export interface StreamSink {
-  write(chunk: string): void;
-  /** bytes written but not yet sent */
-  buffered(): number;
-  end(): void;
-  /** cuts the connection at once, unsent bytes and all */
-  destroy(): void;
-}
-
 export interface SendResult {
   msgId: bigint;
   /** devices the event was addressed to */
@@ -83,7 +79,7 @@ export interface SendResult {
 }
 
 /** What became of one send, for the operator's figures; the Web Push counts grow as answers come. */
-export interface SendRecord {
+export interface RelaySend {
   msgId: bigint;
   kind: PushKind;
   /** our clock, milliseconds since 1970 */
@@ -106,13 +102,13 @@ export interface RelayStats {
   /** streams open on this instance */
   streams: number;
   /** this instance's latest sends, newest first (bounded) */
-  sends: SendRecord[];
+  sends: RelaySend[];
 }
 
 /** Why a device's request is turned away, and when it may try again. */
 export class RelayRefusal extends Error {
   constructor(
-    readonly reason: 'rate' | 'full' | 'streams' | 'address-streams' | 'payload',
+    readonly reason: 'rate' | 'full' | 'streams' | 'address-streams' | 'payload' | 'down',
     readonly retryAfterSeconds: number,
   ) {
     super(reason);
@@ -128,59 +124,12 @@ const SWEEP_MS = 10 * 60_000;
 
 export const isRegistrationId = (s: string): boolean => REGISTRATION_ID.test(s);
 
-const eventText = (seq: number, kind: PushKind, data: string): string => `id: ${seq}\nevent: ${kind}\ndata: ${data}\n\n`;
-
-class Stream {
-  closed = false;
-  /** the last event number written */
-  last = 0;
-  /** live events that came while the kept ones were read */
-  pending: { seq: number; text: string }[] | undefined = [];
-  constructor(
-    readonly id: string,
-    readonly address: string,
-    private readonly sink: StreamSink,
-    private readonly maxBuffered: number,
-    private readonly onClose: (s: Stream) => void,
-  ) {}
-
-  write(chunk: string): void {
-    if (this.closed) return;
-    // A client that reads nothing must not make us hold its events, nor its connection: cut it at once;
-    // it reconnects and resumes from what it did read.
-    if (this.sink.buffered() > this.maxBuffered) {
-      this.close(true);
-      return;
-    }
-    this.sink.write(chunk);
-  }
-
-  event(seq: number, text: string): void {
-    if (this.pending) this.pending.push({ seq, text });
-    else if (seq > this.last) {
-      this.last = seq;
-      this.write(text);
-    }
-  }
-
-  close(cut = false): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose(this);
-    if (cut) this.sink.destroy();
-    else this.sink.end();
-  }
-}
-
 export class PushRelay {
-  private readonly local = new Map<string, Set<Stream>>();
-  private readonly byAddress = new Map<string, number>();
-  private streamCount = 0;
-  private readonly sends: SendRecord[] = [];
-  private readonly newByAddress: LRUCache<string, { n: number; until: number }>;
+  private readonly streams: LocalStreams;
+  private readonly sends: RelaySend[] = [];
   private readonly timer: NodeJS.Timeout;
   private lastSweep = 0;
-  private readonly o: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa'>> & PushRelayOptions;
+  private readonly settings: Required<Omit<PushRelayOptions, 'vapid' | 'webPushHosts' | 'webPushCa' | 'outbound'>> & PushRelayOptions;
   readonly rule: EndpointRule;
 
   private constructor(
@@ -189,8 +138,12 @@ export class PushRelay {
     private readonly fanout: RedisFanout | undefined,
     private readonly sender: WebPushSender,
     private readonly log: (message: string) => void,
+    /** whether the devices live in Redis, which this instance's store merely stands in for */
+    private readonly sharing: boolean,
+    /** new registrations of each client address in its current minute, for all instances with Redis */
+    private readonly newByAddress: WindowCounter,
   ) {
-    this.o = {
+    this.settings = {
       maxStreams: 3000,
       maxStreamsPerDevice: 4,
       maxStreamsPerAddress: 32,
@@ -202,13 +155,14 @@ export class PushRelay {
       defaultTtlSeconds: 24 * 3600,
       heartbeatMs: 15_000,
       maxBufferedBytes: 256 * 1024,
+      maxStreamMs: 3_600_000,
       webPushAttempts: 5,
       now: Date.now,
       ...options,
     };
-    this.rule = new EndpointRule(options.webPushHosts);
-    this.newByAddress = new LRUCache({ max: 50_000 });
-    this.timer = setInterval(() => this.heartbeat(), this.o.heartbeatMs);
+    this.rule = sender.rule;
+    this.streams = new LocalStreams(this.settings, (id) => void this.fanout?.offline(id, this.settings.now()).catch(() => {}));
+    this.timer = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
     this.timer.unref();
   }
 
@@ -222,7 +176,7 @@ export class PushRelay {
     const v = options.vapid ?? {};
     const keys: VapidKeys =
       v.publicKey && v.privateKey ? { publicKey: v.publicKey, privateKey: v.privateKey } : await state.run((s) => s.vapidKeys(makeVapidKeys()));
-    const rule = new EndpointRule(options.webPushHosts);
+    const rule = new EndpointRule(options.webPushHosts, options.outbound);
     const sender = new WebPushSender({
       keys,
       subject: v.subject ?? 'mailto:push@localhost',
@@ -231,7 +185,7 @@ export class PushRelay {
       maxAttempts: options.webPushAttempts,
       log,
     });
-    const relay = new PushRelay(options, state, fanout, sender, log);
+    const relay = new PushRelay(options, state, fanout, sender, log, deps.redis !== undefined, windowCounter(deps.redis, `${prefix}new:`, log));
     if (fanout) {
       try {
         await fanout.listen((m) => relay.deliverLocally(m), log);
@@ -249,40 +203,53 @@ export class PushRelay {
 
   /** The device's registration: the one it had when it still exists under the same app key, else a new one. */
   async register(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
-    const now = this.o.now();
+    try {
+      return await this.registered(appKey, previous, address);
+    } catch (err) {
+      // While Redis is away nobody can tell a device it is unknown, nor give it an id the others lack.
+      if (err instanceof SharedDown) throw new RelayRefusal('down', Math.ceil(err.retryMs / 1000));
+      throw err;
+    }
+  }
+
+  private async registered(appKey: string, previous: string | undefined, address: string): Promise<{ registrationId: string; tags: string[]; kept: boolean }> {
+    const now = this.settings.now();
     if (previous !== undefined) {
-      const known = await this.state.run((s) => s.device(previous, now));
+      const known = await this.state.runShared((s) => s.device(previous, now));
       if (known && known.appKey === appKey) return { registrationId: known.id, tags: known.tags, kept: true };
     }
-    const used = this.newByAddress.get(address);
-    if (used && used.until > now && used.n >= this.o.registrationsPerMinute) {
-      throw new RelayRefusal('rate', Math.ceil((used.until - now) / 1000));
-    }
-    if (!used || used.until <= now) this.newByAddress.set(address, { n: 1, until: now + 60_000 });
-    else used.n += 1;
+    const used = await this.newByAddress.hit(address, 60_000);
+    if (used.count > this.settings.registrationsPerMinute) throw new RelayRefusal('rate', Math.max(1, Math.ceil(used.resetMs / 1000)));
     const id = randomBytes(16).toString('hex');
-    let made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+    let made = await this.state.runShared((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     if (!made) {
       await this.sweep(now);
-      made = await this.state.run((s) => s.create(id, appKey, now, this.o.maxRegistrations));
+      made = await this.state.runShared((s) => s.create(id, appKey, now, this.settings.maxRegistrations));
     }
     if (!made) throw new RelayRefusal('full', 3600);
     return { registrationId: id, tags: [], kept: false };
   }
 
+  /** Whether the device is known; a 'down' refusal where only Redis, away now, could say. */
   async has(registrationId: string): Promise<boolean> {
-    return (await this.state.run((s) => s.device(registrationId, this.o.now()))) !== undefined;
+    return this.known((await this.state.run((s) => s.device(registrationId, this.settings.now()))) !== undefined);
   }
 
   /** Replaces the device's tags; undefined when the registration is unknown. */
   async setTags(registrationId: string, tags: readonly string[]): Promise<string[] | undefined> {
-    const ok = await this.state.run((s) => s.setTags(registrationId, tags));
+    const ok = this.known(await this.state.run((s) => s.setTags(registrationId, tags)));
     return ok ? [...tags] : undefined;
   }
 
   /** Keeps the device's Web Push subscription; false when the registration is unknown. */
   async subscribe(registrationId: string, sub: WebPushSubscription): Promise<boolean> {
-    return this.state.run((s) => s.subscribe(registrationId, sub, this.o.maxSubscriptionsPerDevice));
+    return this.known(await this.state.run((s) => s.subscribe(registrationId, sub, this.settings.maxSubscriptionsPerDevice)));
+  }
+
+  /** What this instance alone does not know may be known to Redis: while it is away, that is no answer. */
+  private known(found: boolean): boolean {
+    if (!found && this.sharing && !this.state.usingShared) throw new RelayRefusal('down', 5);
+    return found;
   }
 
   async unsubscribe(registrationId: string, endpoint: string): Promise<void> {
@@ -294,19 +261,20 @@ export class PushRelay {
    * too; kept for `ttlSeconds` (0: only to open streams and to push services that can deliver at once).
    * `map` is the event's JSON text. A notification too large for Web Push is refused before anything goes.
    */
-  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.o.defaultTtlSeconds): Promise<SendResult> {
+  async send(audience: Audience, kind: PushKind, map: string, ttlSeconds = this.settings.defaultTtlSeconds): Promise<SendResult> {
     if (kind === 'notification' && webPushBytes(map) > MAX_WEB_PUSH_BYTES) throw new RelayRefusal('payload', 0);
     const ids = await this.state.run((s) => s.audience(audience));
+    if (ids.length === 0 && this.sharing && !this.state.usingShared) throw new RelayRefusal('down', 5);
     if (ids.length === 0) return { msgId: 0n, registrations: 0, online: 0, webPush: 0 };
     const ttl = Math.min(ttlSeconds, MAX_TTL_SECONDS);
-    const now = this.o.now();
-    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.o.keptEvents));
+    const now = this.settings.now();
+    const { msgId, data, seqs } = await this.state.run((s) => s.append(ids, kind, map, now + ttl * 1000, ttl > 0, this.settings.keptEvents));
     const targets: [string, number][] = [];
     ids.forEach((id, i) => seqs[i] > 0 && targets.push([id, seqs[i]]));
     const published: Published = { kind, data, targets };
     this.deliverLocally(published);
 
-    let online = new Set(targets.filter(([id]) => this.local.has(id)).map(([id]) => id));
+    let online = new Set(targets.filter(([id]) => this.streams.holds(id)).map(([id]) => id));
     if (this.fanout) {
       try {
         const everywhere = await this.fanout.online(targets.map(([id]) => id), now);
@@ -319,7 +287,7 @@ export class PushRelay {
       }
     }
 
-    const record: SendRecord = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
+    const record: RelaySend = { msgId, kind, at: now, registrations: targets.length, streams: online.size, webPush: { queued: 0, sent: 0, failed: 0, removed: 0 } };
     this.record(record);
     if (kind === 'notification') {
       const subs = await this.state.run((s) => s.subscriptions(targets.map(([id]) => id)));
@@ -337,30 +305,31 @@ export class PushRelay {
   /** The figures of the relay: registrations (in all and by tag), who is online, the latest sends. */
   async stats(): Promise<RelayStats> {
     const counts = await this.state.run((s) => s.counts());
-    let online = this.local.size;
-    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.o.now()).catch(() => online);
+    let online = this.streams.devices;
+    if (this.fanout && this.state.usingShared) online = await this.fanout.onlineCount(this.settings.now()).catch(() => online);
     return {
       ...counts,
       online,
-      streams: this.streamCount,
+      streams: this.streams.size,
       sends: this.recentSends(),
     };
   }
 
   /** The latest sends, newest first (copies): without the counts `stats()` asks the store for. */
-  recentSends(): SendRecord[] {
+  recentSends(): RelaySend[] {
     return this.sends.map((r) => ({ ...r, webPush: { ...r.webPush } }));
   }
 
   /** Whether one more stream may open for a client at `address`; the refusal when not. */
   admit(address: string): RelayRefusal | undefined {
-    if (this.streamCount >= this.o.maxStreams) return new RelayRefusal('streams', 30);
-    if ((this.byAddress.get(address) ?? 0) >= this.o.maxStreamsPerAddress) return new RelayRefusal('address-streams', 60);
+    const full = this.streams.full(address);
+    if (full === 'streams') return new RelayRefusal('streams', 30);
+    if (full === 'address-streams') return new RelayRefusal('address-streams', 60);
     return undefined;
   }
 
   get openStreams(): number {
-    return this.streamCount;
+    return this.streams.size;
   }
 
   /**
@@ -368,29 +337,26 @@ export class PushRelay {
    * without one). The caller has made sure of the device and of `admit`.
    */
   async openStream(registrationId: string, lastEventId: number | undefined, sink: StreamSink, address: string): Promise<{ close(): void }> {
-    let mine = this.local.get(registrationId);
-    if (!mine) this.local.set(registrationId, (mine = new Set()));
-    if (mine.size >= this.o.maxStreamsPerDevice) [...mine][0].close();
-    const stream = new Stream(registrationId, address, sink, this.o.maxBufferedBytes, (s) => this.forget(s));
-    mine.add(stream);
-    this.streamCount += 1;
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    const kept = async (after: number) => (await this.state.run((s) => s.events(registrationId, after, this.settings.now()))).events;
+    const stream: LocalStream = this.streams.open(registrationId, sink, address, kept);
     stream.write(': ready\n\n');
     try {
-      await this.fanout?.vouch([registrationId], this.o.now() + 3 * this.o.heartbeatMs).catch(() => {});
-      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.o.now()));
+      const now = this.settings.now();
+      await this.fanout?.vouch([registrationId], now + 3 * this.settings.heartbeatMs, now).catch(() => {});
+      const { last, events } = await this.state.run((s) => s.events(registrationId, 0, this.settings.now()));
       // An id from before the kept window, or from some other life of the relay, replays all we have.
       const after = lastEventId !== undefined && lastEventId <= last ? lastEventId : 0;
-      stream.last = after;
-      for (const e of events) {
-        if (e.seq <= stream.last) continue;
-        stream.last = e.seq;
-        stream.write(eventText(e.seq, e.kind, e.data));
-      }
+      stream.last = stream.floor = after;
+      for (const e of events) if (e.seq > after) stream.deliver(e.seq, eventText(e.seq, e.kind, e.data));
+      // Everything kept up to the device's last number has been written: a gap below it is nothing to wait for.
+      stream.last = Math.max(stream.last, last);
+    } catch (err) {
+      // Counted as it opened: a stream that never got going gives its place back, or the device and its
+      // address would be refused streams they do not hold.
+      stream.close(true);
+      throw err;
     } finally {
-      const pending = stream.pending ?? [];
-      stream.pending = undefined;
-      for (const p of pending) stream.event(p.seq, p.text);
+      stream.endReplay();
     }
     return stream;
   }
@@ -398,7 +364,7 @@ export class PushRelay {
   /** Ends every stream, the heartbeat and the Web Push queue. */
   async close(): Promise<void> {
     clearInterval(this.timer);
-    for (const set of this.local.values()) for (const s of [...set]) s.close();
+    this.streams.closeAll();
     this.sender.close();
     await this.fanout?.close();
   }
@@ -406,39 +372,23 @@ export class PushRelay {
   /** Writes a send to the streams this instance holds. */
   private deliverLocally(m: Published): void {
     for (const [id, seq] of m.targets) {
-      const set = this.local.get(id);
-      if (!set) continue;
-      const text = eventText(seq, m.kind, m.data);
-      for (const s of [...set]) s.event(seq, text);
-    }
-  }
-
-  private forget(s: Stream): void {
-    const set = this.local.get(s.id);
-    set?.delete(s);
-    this.streamCount -= 1;
-    const n = (this.byAddress.get(s.address) ?? 1) - 1;
-    if (n <= 0) this.byAddress.delete(s.address);
-    else this.byAddress.set(s.address, n);
-    if (set && set.size === 0) {
-      this.local.delete(s.id);
-      void this.fanout?.offline(s.id).catch(() => {});
+      if (this.streams.holds(id)) this.streams.deliver(id, seq, eventText(seq, m.kind, m.data));
     }
   }
 
   private heartbeat(): void {
-    for (const set of this.local.values()) for (const s of [...set]) s.write(': hb\n\n');
-    const now = this.o.now();
-    if (this.fanout && this.local.size > 0) void this.fanout.vouch([...this.local.keys()], now + 3 * this.o.heartbeatMs).catch(() => {});
+    this.streams.writeAll(': hb\n\n');
+    const now = this.settings.now();
+    if (this.fanout && this.streams.devices > 0) void this.fanout.vouch(this.streams.deviceIds(), now + 3 * this.settings.heartbeatMs, now).catch(() => {});
     if (now - this.lastSweep > SWEEP_MS) void this.sweep(now).catch(() => {});
   }
 
   private async sweep(now: number): Promise<void> {
     this.lastSweep = now;
-    await this.state.run((s) => s.sweep(now, this.o.unseenDays * 24 * 3600_000));
+    await this.state.run((s) => s.sweep(now, this.settings.unseenDays * 24 * 3600_000));
   }
 
-  private record(r: SendRecord): void {
+  private record(r: RelaySend): void {
     this.sends.unshift(r);
     if (this.sends.length > KEPT_SENDS) this.sends.length = KEPT_SENDS;
   }

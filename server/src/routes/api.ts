@@ -4,7 +4,6 @@
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerBytes, EncodedBody, sendEncoded } from '../http/encoded.js';
-import type { IndexProvider } from '../demo/index_content.js';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
   couponUrl,
@@ -20,8 +19,8 @@ import {
   skuIds,
   sortChoice,
   type Query,
-} from './params.js';
-import type { Answer, GoodsSource, Origin } from '../source.js';
+} from './readers/params.js';
+import type { Answer, GoodsSource, IndexProvider, Origin } from '../source.js';
 import { envelope, OK_MESSAGE, type OriginOf } from '../http/reply.js';
 
 export const API_PATHS = [
@@ -48,8 +47,8 @@ export interface ApiRouteOptions {
  */
 export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 
-// The answers compress their own bytes, once (../http/encoded.ts).
-const OWN_COMPRESSION = { compress: false } as const;
+// The answers compress their own bytes, once (../http/encoded.ts); a GET brings no body to unpack.
+const OWN_COMPRESSION = { compress: false, decompress: false } as const;
 
 /** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). */
 const keyOf = (o: Origin, parts: readonly unknown[]): string => `${o.base}\u001f${parts.join('\u001f')}`;
@@ -88,53 +87,66 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
   const kept = new AnswerBytes(opts.answerCacheBytes ?? ANSWER_CACHE_BYTES);
   let keptRevision = source.revision?.() ?? 0;
 
-  /** Sends the answer of a question, written once where the same question always gets the same answer. */
-  async function answer(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    o: Origin,
-    key: readonly unknown[],
-    ask: () => Promise<Answer>,
-  ): Promise<FastifyReply> {
-    if (!source.unchanging) return sendAnswer(req, reply, await ask());
-    const revision = source.revision?.() ?? 0;
-    if (revision !== keptRevision) {
-      kept.clear();
-      keptRevision = revision;
-    }
-    return keptAnswer(req, reply, keyOf(o, key), async () => envelopeOf(await ask()));
-  }
-
-  /** Sends the answer kept under `k`, written and kept first when there is none. */
-  async function keptAnswer(req: FastifyRequest, reply: FastifyReply, k: string, value: () => Promise<JsonOut>): Promise<FastifyReply> {
+  /** The body kept under `k`, written and kept first when there is none. */
+  async function keptBody(k: string, value: () => Promise<JsonOut>): Promise<EncodedBody> {
     let body = kept.get(k);
     if (body === undefined) {
       body = new EncodedBody(writeJson(await value()));
       kept.set(k, body);
     }
-    return kept.send(req, reply, k, body);
+    return body;
+  }
+
+  /**
+   * A goods route: `read` checks the query and says what question it asks. Where the same question
+   * always gets the same answer, the answer is written once, and kept under the address asked too: the
+   * same address from the same origin is answered again without its parameters read again.
+   */
+  function goodsRoute(path: string, read: (q: Query) => { key: readonly unknown[]; ask: (o: Origin) => Promise<Answer> }): void {
+    app.get(path, OWN_COMPRESSION, async (req, reply) => {
+      if (!source.unchanging) {
+        const { ask } = read(req.query as Query);
+        return sendAnswer(req, reply, await ask(originOf(req)));
+      }
+      // A demo price cut makes every kept goods answer stale at once.
+      const revision = source.revision?.() ?? 0;
+      if (revision !== keptRevision) {
+        kept.clear();
+        keptRevision = revision;
+      }
+      const o = originOf(req);
+      const asked = keyOf(o, ['url', req.url]);
+      let body = kept.get(asked);
+      if (body === undefined) {
+        const { key, ask } = read(req.query as Query);
+        body = await keptBody(keyOf(o, key), async () => envelopeOf(await ask(o)));
+        kept.set(asked, body);
+      }
+      return kept.send(req, reply, asked, body);
+    });
   }
 
   app.get('/api/Index', OWN_COMPRESSION, async (req, reply) => {
     const o = originOf(req);
+    const k = keyOf(o, ['index']);
     // The index is read once, at the start: its answer only differs by origin.
-    return keptAnswer(req, reply, keyOf(o, ['index']), async () => {
+    const body = await keptBody(k, async () => {
       const { indexBanner, indexAd } = index(o);
       // This one answer has always named its message before its data.
       return envelope(200, OK_MESSAGE, { indexBanner, indexAd }, BigInt(indexBanner.length + indexAd.length));
     });
+    return kept.send(req, reply, k, body);
   });
 
-  app.get('/api/Product/QueryJFGoods', OWN_COMPRESSION, async (req, reply) => {
-    const q = req.query as Query;
+  goodsRoute('/api/Product/QueryJFGoods', (q) => {
     const query = { eliteId: eliteId(q), ...orderAndPage(q) };
-    const o = originOf(req);
-    const key = ['jf', query.eliteId, query.sortName, query.sort, query.pageIndex, query.pageSize];
-    return answer(req, reply, o, key, () => source.eliteGoods(o, query));
+    return {
+      key: ['jf', query.eliteId, query.sortName, query.sort, query.pageIndex, query.pageSize],
+      ask: (o) => source.eliteGoods(o, query),
+    };
   });
 
-  app.get('/api/Product/QueryGoods', OWN_COMPRESSION, async (req, reply) => {
-    const q = req.query as Query;
+  goodsRoute('/api/Product/QueryGoods', (q) => {
     const query = {
       terms: keywordTerms(q),
       owner: owner(q),
@@ -143,7 +155,6 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
       ...priceRange(q),
       ...orderAndPage(q),
     };
-    const o = originOf(req);
     const key = [
       'goods',
       JSON.stringify(query.terms),
@@ -157,33 +168,28 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
       query.pageIndex,
       query.pageSize,
     ];
-    return answer(req, reply, o, key, () => source.queryGoods(o, query));
+    return { key, ask: (o) => source.queryGoods(o, query) };
   });
 
   // One goods item, in the feeds' record shape: what a goods page opened from its address starts from.
-  app.get('/api/Product/GetGoods', OWN_COMPRESSION, async (req, reply) => {
-    const id = requiredSkuId(req.query as Query, 'skuId');
-    const o = originOf(req);
-    return answer(req, reply, o, ['one', id], () => source.goodsById(o, id));
+  goodsRoute('/api/Product/GetGoods', (q) => {
+    const id = requiredSkuId(q, 'skuId');
+    return { key: ['one', id], ask: (o) => source.goodsById(o, id) };
   });
 
-  app.get('/api/Product/getGoodsDetail', OWN_COMPRESSION, async (req, reply) => {
-    const id = requiredSkuId(req.query as Query, 'id');
-    const o = originOf(req);
-    return answer(req, reply, o, ['detail', id], () => source.detailPictures(o, id));
+  goodsRoute('/api/Product/getGoodsDetail', (q) => {
+    const id = requiredSkuId(q, 'id');
+    return { key: ['detail', id], ask: (o) => source.detailPictures(o, id) };
   });
 
-  app.get('/api/Product/GetPromotionGoods', OWN_COMPRESSION, async (req, reply) => {
-    const ids = skuIds(req.query as Query);
-    const o = originOf(req);
-    return answer(req, reply, o, ['promotion', ...ids], () => source.promotionGoods(o, ids));
+  goodsRoute('/api/Product/GetPromotionGoods', (q) => {
+    const ids = skuIds(q);
+    return { key: ['promotion', ...ids], ask: (o) => source.promotionGoods(o, ids) };
   });
 
-  app.get('/api/Product/GetByUnionidPromotion', OWN_COMPRESSION, async (req, reply) => {
-    const q = req.query as Query;
+  goodsRoute('/api/Product/GetByUnionidPromotion', (q) => {
     const skuId = materialSkuId(q);
     const link = couponUrl(q);
-    const o = originOf(req);
-    return answer(req, reply, o, ['link', skuId, JSON.stringify(link ?? null)], () => source.promotionLink(o, skuId, link));
+    return { key: ['link', skuId, JSON.stringify(link ?? null)], ask: (o) => source.promotionLink(o, skuId, link) };
   });
 };

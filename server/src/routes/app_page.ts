@@ -9,7 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { acceptedEncoding } from '../http/encoded.js';
-import type { IndexProvider } from '../demo/index_content.js';
+import type { IndexProvider } from '../source.js';
 import { BANNER_SIZE } from '../demo/pictures.js';
 import { contentTag, etagMatches } from '../http/etag.js';
 import { indexPictureOrigins, inlineHash, pagePolicy, readBuildPolicy } from '../http/security_headers.js';

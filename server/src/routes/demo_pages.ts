@@ -12,7 +12,7 @@ import {
   notFoundPage,
   pingouPage,
 } from '../demo/pages.js';
-import { goodsOfPath, type RouteOptions } from './common.js';
+import { goodsOfPath, type RouteOptions } from './readers/goods_path.js';
 
 /** Goods shown on an activity page. */
 const ACTIVITY_GOODS = 8n;

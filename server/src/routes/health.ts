@@ -43,7 +43,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts)
     if (given !== undefined && opts.metricsToken && tokenMatches(given, opts.metricsToken)) return;
     return operator.call(app, req, reply);
   };
-  app.get('/metrics', { preHandler: metricsGuard }, async (_req, reply) => {
+  app.get('/metrics', { onRequest: metricsGuard }, async (_req, reply) => {
     const text = await opts.metrics.registry.metrics();
     return reply.header('cache-control', 'no-store').type(opts.metrics.registry.contentType).send(text);
   });

@@ -14,27 +14,25 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { JsonOut } from '@quvela/wire/encode';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApiError, badRequest } from '../http/api_error.js';
+import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { sendError, sendOk } from '../http/reply.js';
 import type { Delivery, PushFigureSource } from '../push/figures.js';
-import type { CrashReports, CrashReportStore } from '../store/crash_reports.js';
+import type { CrashReportStore } from '../store/crash_reports.js';
 import type { OrderRows } from '../store/orders.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
 import type { OrderFetcher } from '../upstream/orders.js';
 import type { SharedState } from '../upstream/shared_state.js';
 import type { UpstreamStats } from '../upstream/stats.js';
-import type { Query } from './params.js';
-import { beforeSeq, MAX_LISTED_BYTES } from './sdk_crash.js';
-import { readSend, relayed, SEND_BODY_LIMIT } from './sdk_push.js';
+import type { Query } from './readers/params.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './readers/crash_listing.js';
+import { readSend, relayed, SEND_BODY_LIMIT } from './readers/push_body.js';
 
 export interface OperatorOptions {
   staticDir?: string;
   operatorToken?: string;
   guard: OperatorGuard;
-  /** this instance's own reports, which the groups and hours are read from */
-  crash: CrashReports;
-  /** the reports as every instance shares them */
+  /** the reports as every instance shares them: listed, grouped and counted by the hour */
   reports: CrashReportStore;
   push: PushFigureSource;
   orders: OrderRows;
@@ -86,14 +84,18 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
 
   app.get('/operator/api/status', async (_req, reply) => ok(reply, { enabled: Boolean(opts.operatorToken) }));
 
-  const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
+  // The token before the body: a guess never gets a body read, and a body's refusals speak Chinese.
+  const guarded = { onRequest: operatorOnly(opts.operatorToken, opts.guard) };
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }) => {
+    throw bodyRefusal(err, '请求体', SEND_BODY_LIMIT) ?? err;
+  });
 
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
     const reports = await opts.reports.newest(CRASH_PAGE, beforeSeq(req.query), MAX_LISTED_BYTES);
     return ok(reply, {
       total: await opts.reports.count(),
-      groups: opts.crash.groups(CRASH_GROUPS),
-      hourly: opts.crash.hourly(CRASH_HOURS),
+      groups: await opts.reports.groups(CRASH_GROUPS),
+      hourly: await opts.reports.hourly(CRASH_HOURS),
       reports,
       next: reports.length === CRASH_PAGE ? reports[reports.length - 1].seq : null,
     });
@@ -177,6 +179,6 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
     }
     if (!opts.upstream) throw new ApiError(409, '演示模式没有京东联盟账号：这里显示的是样例订单');
     const report = await opts.upstream.fetcher.fetchLast(hours);
-    return ok(reply, { windows: n(report.windows), rows: n(report.rows), error: report.error });
+    return ok(reply, { windows: n(report.windows), rows: n(report.rows), capped: n(report.capped), error: report.error });
   });
 };

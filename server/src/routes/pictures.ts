@@ -6,18 +6,17 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CATEGORY_PICTURE_NAMES, categoryPictureNumber } from '../demo/category_pictures.js';
 import { categoryPicture, detailPicture, goodsPicture, indexPicture, SVG_TYPE } from '../demo/pictures.js';
 import { sendError } from '../http/reply.js';
-import { goodsOfPath, type RouteOptions } from './common.js';
-import { contentTag, etagMatches } from '../http/etag.js';
+import { goodsOfPath, type RouteOptions } from './readers/goods_path.js';
+import { etagMatches } from '../http/etag.js';
+import { AnswerBytes, EncodedBody } from '../http/encoded.js';
 
 // A picture is drawn from the store, which does not change while the server runs: a week in the cache,
 // and after that a 304 as long as it is the same picture.
 const PICTURE_CACHE = 'public, max-age=604800';
-
-const svgReply = (req: FastifyRequest, reply: FastifyReply, body: string): FastifyReply => {
-  const etag = contentTag(body);
-  reply.header('cache-control', PICTURE_CACHE).header('etag', etag);
-  return etagMatches(req.headers['if-none-match'], etag) ? reply.code(304).send() : reply.type(SVG_TYPE).send(body);
-};
+/** Pictures kept as drawn, with their ETag and compressed forms: each is drawn, hashed and packed once. */
+const DRAWN_BYTES = 8 * 1024 * 1024;
+// The pictures compress their own bytes, once (../http/encoded.ts); a GET brings no body to unpack.
+const OWN_COMPRESSION = { compress: false, decompress: false } as const;
 
 const noPicture = (reply: FastifyReply): FastifyReply => sendError(reply, 404, '没有这张图片');
 
@@ -33,28 +32,43 @@ interface GoodsPictureParams {
 }
 
 export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { store }) => {
-  app.get<GoodsPictureParams>('/img/goods/:sku/:file', async (req, reply) => {
+  const drawn = new AnswerBytes(DRAWN_BYTES);
+
+  /** The picture kept under `key`, drawn first when there is none; a 304 while the client holds it. */
+  const svgReply = (req: FastifyRequest, reply: FastifyReply, key: string, draw: () => string): FastifyReply => {
+    let body = drawn.get(key);
+    if (body === undefined) {
+      body = new EncodedBody(draw());
+      // Tagged from the drawing itself, before the cache keeps only its packed form.
+      void body.etag;
+      drawn.set(key, body);
+    }
+    reply.header('cache-control', PICTURE_CACHE).header('etag', body.etag);
+    return etagMatches(req.headers['if-none-match'], body.etag) ? reply.code(304).send() : drawn.send(req, reply, key, body, SVG_TYPE);
+  };
+
+  app.get<GoodsPictureParams>('/img/goods/:sku/:file', OWN_COMPRESSION, async (req, reply) => {
     const g = goodsOfPath(store, req.params.sku);
     const n = g && pictureNumber(req.params.file, g.image_count);
-    return !g || n === undefined ? noPicture(reply) : svgReply(req, reply, goodsPicture(g, n));
+    return !g || n === undefined ? noPicture(reply) : svgReply(req, reply, `goods/${g.sku_id}/${n}`, () => goodsPicture(g, n));
   });
 
-  app.get<GoodsPictureParams>('/img/detail/:sku/:file', async (req, reply) => {
+  app.get<GoodsPictureParams>('/img/detail/:sku/:file', OWN_COMPRESSION, async (req, reply) => {
     const g = goodsOfPath(store, req.params.sku);
     const n = g && pictureNumber(req.params.file, g.detail_count);
-    return !g || n === undefined ? noPicture(reply) : svgReply(req, reply, detailPicture(g, n));
+    return !g || n === undefined ? noPicture(reply) : svgReply(req, reply, `detail/${g.sku_id}/${n}`, () => detailPicture(g, n));
   });
 
   for (const kind of ['banner', 'ad'] as const) {
-    app.get<{ Params: { file: string } }>(`/img/${kind}/:file`, async (req, reply) => {
+    app.get<{ Params: { file: string } }>(`/img/${kind}/:file`, OWN_COMPRESSION, async (req, reply) => {
       const n = pictureNumber(req.params.file, 999n);
       const p = n === undefined ? undefined : store.picture(kind, BigInt(n));
-      return p ? svgReply(req, reply, indexPicture(p)) : noPicture(reply);
+      return p ? svgReply(req, reply, `${kind}/${n}`, () => indexPicture(p)) : noPicture(reply);
     });
   }
 
-  app.get<{ Params: { file: string } }>('/img/category/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/img/category/:file', OWN_COMPRESSION, async (req, reply) => {
     const n = categoryPictureNumber(req.params.file);
-    return n === undefined ? noPicture(reply) : svgReply(req, reply, categoryPicture(n, CATEGORY_PICTURE_NAMES[n - 1]));
+    return n === undefined ? noPicture(reply) : svgReply(req, reply, `category/${n}`, () => categoryPicture(n, CATEGORY_PICTURE_NAMES[n - 1]));
   });
 };

@@ -11,7 +11,7 @@ import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { sendJson, envelope, OK_MESSAGE, sendOk } from '../http/reply.js';
 import type { PriceService } from '../prices/service.js';
 import type { PriceDay } from '../store/price_history.js';
-import { requiredSkuId, skuIdText, text, type Query } from './params.js';
+import { requiredSkuId, skuIdText, text, type Query } from './readers/params.js';
 
 export interface PriceRouteOptions {
   prices: PriceService;

@@ -7,17 +7,19 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.js';
-import { text, type Query } from './params.js';
+import { Type } from 'typebox';
+import { checkBodiesBySchema, named, said } from './readers/body_schema.js';
+import { beforeSeq, MAX_LISTED_BYTES } from './readers/crash_listing.js';
+import { text, type Query } from './readers/params.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import type { CrashReport, CrashReportStore } from '../store/crash_reports.js';
+import { MemoryWindow, type WindowCounter } from '../store/limits.js';
 import { envelope, sendJson, sendOk } from '../http/reply.js';
 
 export const CRASH_BODY_LIMIT = 64 * 1024;
 /** Reports one client may send in a minute: room for a device's full queue to drain over a couple of minutes. */
 export const CRASH_REPORTS_PER_MINUTE = 60;
 const MAX_LISTED = 200;
-/** Report text in one listing answer: a page of large reports is cut short (its `next` goes on). */
-export const MAX_LISTED_BYTES = 1024 * 1024;
 const LISTED_MESSAGES = 100;
 
 export interface SdkCrashOptions {
@@ -25,6 +27,24 @@ export interface SdkCrashOptions {
   operatorToken?: string;
   /** the misses of guessing clients, shared with the other operator routes */
   guard?: OperatorGuard;
+  /** where reports per address are counted (shared by the instances with Redis); in process without it */
+  counter?: WindowCounter;
+}
+
+/** @fastify/rate-limit's store over our window counter, so the instances share one count per address. */
+function counterStore(counter: WindowCounter) {
+  return class CounterStore {
+    incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      counter.hit(key, timeWindow).then(
+        (r) => done(null, { current: r.count, ttl: r.resetMs }),
+        (err: Error) => done(err),
+      );
+    }
+
+    child(): CounterStore {
+      return this;
+    }
+  };
 }
 
 interface Field {
@@ -50,22 +70,33 @@ const FIELDS: readonly Field[] = [
   { name: 'time', max: 40, required: true, form: { pattern: ISO_TIME, says: 'ISO 8601 时间，如 2024-05-01T08:00:00.000Z' } },
 ];
 
-/** The report a body holds, or the 400 that says what is wrong with it. */
-export function readCrashReport(body: unknown): CrashReport {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('崩溃报告须为一个 JSON 对象');
-  const given = body as Record<string, unknown>;
+const field = (f: Field) => {
+  const says = ({ keyword, value }: { keyword: string; value: unknown }): string => {
+    if (keyword === 'required' || keyword === 'minLength' || value === null) return `崩溃报告缺少字段 ${f.name}`;
+    if (keyword === 'type') return `崩溃报告的字段 ${f.name} 须为文本`;
+    if (keyword === 'maxLength') return `崩溃报告的字段 ${f.name} 太长（最多 ${f.max} 个字符）`;
+    return `崩溃报告的字段 ${f.name} 须为${f.form?.says ?? '文本'}`;
+  };
+  const form = { maxLength: f.max, ...(f.form && { pattern: f.form.pattern.source }) };
+  // Absent, null and "" are all "not given"; a field that must be given cannot be any of them.
+  return f.required
+    ? said(Type.String({ minLength: 1, ...form }), says)
+    : said(Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], ...form })), says);
+};
+
+/** A crash report as a device sends it: the fields above, any others ignored. */
+const CrashBody = named(
+  Type.Object(Object.fromEntries(FIELDS.map((f) => [f.name, field(f)]))),
+  '崩溃报告',
+  '崩溃报告须为一个 JSON 对象',
+);
+
+/** The report of a body that fits `CrashBody`, or the 400 of a time no clock can have shown. */
+function crashReport(body: Record<string, unknown>): CrashReport {
   const out: Partial<Record<keyof CrashReport, string>> = {};
   for (const f of FIELDS) {
-    const v = Object.hasOwn(given, f.name) ? given[f.name] : undefined;
-    if (v === undefined || v === null || v === '') {
-      if (f.required) throw badRequest(`崩溃报告缺少字段 ${f.name}`);
-      out[f.name] = '';
-      continue;
-    }
-    if (typeof v !== 'string') throw badRequest(`崩溃报告的字段 ${f.name} 须为文本`);
-    if (v.length > f.max) throw badRequest(`崩溃报告的字段 ${f.name} 太长（最多 ${f.max} 个字符）`);
-    if (f.form && !f.form.pattern.test(v)) throw badRequest(`崩溃报告的字段 ${f.name} 须为${f.form.says}`);
-    out[f.name] = v;
+    const v = Object.hasOwn(body, f.name) ? body[f.name] : undefined;
+    out[f.name] = typeof v === 'string' ? v : '';
   }
   if (!Number.isFinite(Date.parse(out.time!))) throw badRequest('崩溃报告的字段 time 不是一个有效的时间');
   return out as CrashReport;
@@ -88,13 +119,6 @@ function bodyError(err: FastifyError): ApiError | undefined {
   }
 }
 
-/** The listing's cursor, `before`: a report's seq, or undefined for the newest page. */
-export function beforeSeq(query: Query): bigint | undefined {
-  const beforeText = text(query, 'before');
-  if (beforeText !== undefined && !/^[0-9]{1,18}$/.test(beforeText)) throw badRequest('参数 before 须为一份报告的 seq');
-  return beforeText === undefined ? undefined : BigInt(beforeText);
-}
-
 function listingParams(query: Query): { limit: number; before?: bigint } {
   const limitText = text(query, 'limit');
   let limit = 50;
@@ -113,6 +137,7 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
   // Only this plugin's routes are limited (global: false, and a route's own config turns it on).
   await app.register(fastifyRateLimit, {
     global: false,
+    store: counterStore(opts.counter ?? new MemoryWindow()),
     errorResponseBuilder: (_req, ctx) => new ApiError(429, `崩溃报告发得太频繁，请 ${Math.ceil(ctx.ttl / 1000)} 秒后再发`),
   });
 
@@ -127,27 +152,30 @@ export const sdkCrashRoutes: FastifyPluginAsync<SdkCrashOptions> = async (app, o
     return payload;
   });
 
+  // Lengths as JavaScript counts them (UTF-16 units), as the reports were always measured.
+  checkBodiesBySchema(app, { countUnits: true });
   app.setErrorHandler((err: FastifyError) => {
     const mapped = bodyError(err);
     if (mapped) throw mapped;
     throw err;
   });
 
-  app.post(
+  app.post<{ Body: Record<string, unknown> }>(
     '/sdk/crash',
     {
       bodyLimit: CRASH_BODY_LIMIT,
+      schema: { body: CrashBody },
       config: { rateLimit: { max: CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const report = readCrashReport(req.body);
+      const report = crashReport(req.body);
       const stored = await reports.add(report);
       const status = stored ? 201 : 200;
       return sendJson(reply, status, envelope(status, stored ? '已收到' : '已收到过这份报告', { id: report.id, stored }));
     },
   );
 
-  app.get<{ Querystring: Query }>('/sdk/crash', { preHandler: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/sdk/crash', { onRequest: operatorOnly(opts.operatorToken, opts.guard) }, async (req, reply) => {
     const { limit, before } = listingParams(req.query);
     const page = await reports.newest(limit, before, MAX_LISTED_BYTES);
     const total = await reports.count();

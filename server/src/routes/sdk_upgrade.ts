@@ -8,7 +8,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
 import { ApiError, badRequest } from '../http/api_error.js';
-import { text, type Query } from './params.js';
+import { text, type Query } from './readers/params.js';
 import { sendOk } from '../http/reply.js';
 import type { UpgradeChecks } from '../store/upgrade_checks.js';
 

@@ -56,6 +56,20 @@ export interface CrashReportStore {
   newest(limit: number, before: bigint | undefined, maxBytes: number): Promise<StoredCrashReport[]>;
   count(): Promise<bigint>;
   messages(limit: number): Promise<MessageCount[]>;
+  /** Reports grouped by message, the one reported last first. */
+  groups(limit: number): Promise<MessageGroup[]>;
+  /** Reports per hour (by arrival) over the last `hours` hours, the current one last; each hour is there. */
+  hourly(hours: number, now?: number): Promise<HourCount[]>;
+}
+
+export type HourCount = { hour: bigint; count: bigint };
+
+/** Every hour of the last `hours` up to `now`'s, with the counts found (by hour number since 1970). */
+export function everyHour(hours: number, now: number, found: ReadonlyMap<number, bigint>): HourCount[] {
+  const last = Math.floor(now / HOUR_MS);
+  const out: HourCount[] = [];
+  for (let h = last - hours + 1; h <= last; h++) out.push({ hour: BigInt(h * HOUR_MS), count: found.get(h) ?? 0n });
+  return out;
 }
 
 export interface CrashBounds {
@@ -113,23 +127,18 @@ export class CrashReports implements CrashReportStore {
       WHERE received_at >= ? GROUP BY hour`);
   }
 
-  /** Reports grouped by message, the one reported last first. */
-  groups(limit: number): MessageGroup[] {
+  async groups(limit: number): Promise<MessageGroup[]> {
     return (this.groupsSt.all(BigInt(limit)) as (Omit<MessageGroup, 'versions'> & { versions: string })[]).map((g) => ({
       ...g,
       versions: JSON.parse(g.versions) as string[],
     }));
   }
 
-  /** Reports per hour (by arrival) over the last `hours` hours, the current one last; each hour is there. */
-  hourly(hours: number, now: number = Date.now()): { hour: bigint; count: bigint }[] {
-    const last = Math.floor(now / HOUR_MS);
-    const first = last - hours + 1;
+  async hourly(hours: number, now: number = Date.now()): Promise<HourCount[]> {
+    const first = Math.floor(now / HOUR_MS) - hours + 1;
     const found = new Map<number, bigint>();
     for (const r of this.hourlySt.all(BigInt(first * HOUR_MS)) as { hour: bigint; n: bigint }[]) found.set(Number(r.hour), r.n);
-    const out: { hour: bigint; count: bigint }[] = [];
-    for (let h = first; h <= last; h++) out.push({ hour: BigInt(h * HOUR_MS), count: found.get(h) ?? 0n });
-    return out;
+    return everyHour(hours, now, found);
   }
 
   async add(report: CrashReport, receivedAt: number = Date.now()): Promise<boolean> {

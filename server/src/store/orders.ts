@@ -1,6 +1,7 @@
 // JD Union's order rows (one row per order and goods item) as the gateway reports them, kept in the
 // store's SQLite file, and the earnings the console shows: per day, by goods, valid apart from invalid.
 // Amounts are kept in fen (integers), so sums are exact; values go in as bound parameters only.
+// The demo shop's sample rows are marked as such: a store used in both modes never adds one to the other.
 
 import type Database from 'better-sqlite3';
 
@@ -61,7 +62,8 @@ CREATE TABLE IF NOT EXISTS order_rows (
   modify_time INTEGER NOT NULL,
   estimate_cos_price INTEGER NOT NULL,
   estimate_fee INTEGER NOT NULL,
-  actual_fee INTEGER NOT NULL
+  actual_fee INTEGER NOT NULL,
+  sample INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS order_rows_time ON order_rows (order_time);
 CREATE TABLE IF NOT EXISTS order_fetch (
@@ -75,6 +77,16 @@ CREATE TABLE IF NOT EXISTS order_fetch (
 
 const beijingDay = (ms: number): string => new Date(ms + BEIJING_MS).toISOString().slice(0, 10);
 
+/** A store from before the sample mark: its demo rows are known by their ids. */
+function markSamples(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(order_rows)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'sample')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE order_rows ADD COLUMN sample INTEGER NOT NULL DEFAULT 0');
+    db.exec("UPDATE order_rows SET sample = 1 WHERE row_id LIKE 'demo-%'");
+  })();
+}
+
 export class OrderRows {
   private readonly upsertSt: Database.Statement;
   private readonly daysSt: Database.Statement;
@@ -85,35 +97,44 @@ export class OrderRows {
   private readonly saveStateSt: Database.Statement;
   private readonly upsertMany: (rows: readonly OrderRow[]) => void;
 
-  constructor(private readonly db: Database.Database) {
+  /** the rows this instance reads and writes: the demo's samples, or the account's own */
+  private readonly sample: 0 | 1;
+
+  constructor(
+    private readonly db: Database.Database,
+    o: { sample?: boolean } = {},
+  ) {
     db.exec(ORDERS_SCHEMA_SQL);
+    markSamples(db);
+    this.sample = o.sample ? 1 : 0;
+    const mine = `sample = ${this.sample}`;
     // A row comes again whenever JD updates it (paid, completed, cancelled): the newest word wins.
     this.upsertSt = db.prepare(`INSERT INTO order_rows
       (row_id, order_id, sku_id, sku_name, sku_num, valid_code, order_time, finish_time, modify_time,
-       estimate_cos_price, estimate_fee, actual_fee)
+       estimate_cos_price, estimate_fee, actual_fee, sample)
       VALUES (@rowId, @orderId, @skuId, @skuName, @skuNum, @validCode, @orderTime, @finishTime, @modifyTime,
-       @estimateCosPrice, @estimateFee, @actualFee)
+       @estimateCosPrice, @estimateFee, @actualFee, ${this.sample})
       ON CONFLICT (row_id) DO UPDATE SET
         order_id = excluded.order_id, sku_id = excluded.sku_id, sku_name = excluded.sku_name, sku_num = excluded.sku_num,
         valid_code = excluded.valid_code, order_time = excluded.order_time, finish_time = excluded.finish_time,
         modify_time = excluded.modify_time, estimate_cos_price = excluded.estimate_cos_price,
         estimate_fee = excluded.estimate_fee, actual_fee = excluded.actual_fee
-      WHERE excluded.modify_time >= order_rows.modify_time`);
+      WHERE excluded.modify_time >= order_rows.modify_time AND order_rows.${mine}`);
     this.daysSt = db.prepare(`SELECT (order_time + ${BEIJING_MS}) / ${DAY_MS} AS day,
         sum(valid_code IN ${VALID_SQL}) AS valid,
         sum(valid_code NOT IN ${VALID_SQL}) AS invalid,
         sum(CASE WHEN valid_code IN ${VALID_SQL} AND valid_code <> ${COMPLETED} THEN estimate_fee ELSE 0 END) AS estimated,
         sum(CASE WHEN valid_code = ${COMPLETED} THEN actual_fee ELSE 0 END) AS actual
-      FROM order_rows WHERE order_time >= ? GROUP BY day`);
+      FROM order_rows WHERE ${mine} AND order_time >= ? GROUP BY day`);
     this.topSt = db.prepare(`SELECT sku_id AS skuId, max(sku_name) AS skuName, count(*) AS rows, sum(sku_num) AS items,
         sum(${COMMISSION_SQL}) AS commission
-      FROM order_rows WHERE order_time >= ? AND valid_code IN ${VALID_SQL}
+      FROM order_rows WHERE ${mine} AND order_time >= ? AND valid_code IN ${VALID_SQL}
       GROUP BY sku_id ORDER BY commission DESC, rows DESC, sku_id LIMIT ?`);
     this.recentSt = db.prepare(`SELECT row_id AS rowId, order_id AS orderId, sku_id AS skuId, sku_name AS skuName,
         sku_num AS skuNum, valid_code AS validCode, order_time AS orderTime, finish_time AS finishTime,
         modify_time AS modifyTime, estimate_cos_price AS estimateCosPrice, estimate_fee AS estimateFee, actual_fee AS actualFee
-      FROM order_rows ORDER BY order_time DESC, row_id LIMIT ?`);
-    this.countSt = db.prepare('SELECT count(*) AS n FROM order_rows');
+      FROM order_rows WHERE ${mine} ORDER BY order_time DESC, row_id LIMIT ?`);
+    this.countSt = db.prepare(`SELECT count(*) AS n FROM order_rows WHERE ${mine}`);
     this.stateSt = db.prepare(`SELECT fetched_until AS fetchedUntil, last_run_at AS lastRunAt, last_rows AS lastRows,
       last_error AS lastError FROM order_fetch WHERE id = 1`);
     this.saveStateSt = db.prepare(`INSERT INTO order_fetch (id, fetched_until, last_run_at, last_rows, last_error)

@@ -35,7 +35,7 @@ export interface VapidKeys {
 
 /** What the relay keeps of its devices: here in SQLite, or in Redis shared by every instance. */
 export interface PushState {
-  /** A new registration; undefined when `max` registrations are kept already. */
+  /** A new registration; false when `max` registrations are kept already. */
   create(id: string, appKey: string, now: number, max: number): Promise<boolean>;
   /** The device, and it is marked as seen. */
   device(id: string, now: number): Promise<DeviceRecord | undefined>;
@@ -191,9 +191,11 @@ export class StorePushState implements PushState {
       this.st.fillMessage.run(data, msgId);
       const seqs: number[] = [];
       for (const id of ids) {
-        const seq = num((this.st.bump.get(id) as Row).seq);
+        // A device gone since the audience was chosen (or chosen in Redis) gets no number, as in Redis.
+        const bumped = this.st.bump.get(id) as Row | undefined;
+        const seq = bumped ? num(bumped.seq) : 0;
         seqs.push(seq);
-        if (!keep) continue;
+        if (!keep || seq === 0) continue;
         this.st.event.run(id, BigInt(seq), msgId);
         if (seq > kept) this.st.trim.run(id, BigInt(seq - kept));
       }

@@ -94,6 +94,25 @@ export class WithFallback<T> {
   async run<R>(op: (t: T) => Promise<R>): Promise<R> {
     if (this.downSince !== undefined && Date.now() - this.downSince < this.retryMs) return op(this.alone);
     try {
+      return await this.shared_(op);
+    } catch {
+      return op(this.alone);
+    }
+  }
+
+  /** Only where every instance sees it: a `SharedDown` while Redis fails, never the stand-in. */
+  async runShared<R>(op: (t: T) => Promise<R>): Promise<R> {
+    if (this.shared === this.alone) return op(this.alone);
+    if (this.downSince !== undefined && Date.now() - this.downSince < this.retryMs) throw new SharedDown(this.retryMs);
+    try {
+      return await this.shared_(op);
+    } catch {
+      throw new SharedDown(this.retryMs);
+    }
+  }
+
+  private async shared_<R>(op: (t: T) => Promise<R>): Promise<R> {
+    try {
       const out = await op(this.shared);
       if (this.downSince !== undefined) {
         this.downSince = undefined;
@@ -105,7 +124,15 @@ export class WithFallback<T> {
         this.log(`${this.what}: Redis unreachable (${(err as Error).message}); this instance goes on alone`);
       }
       this.downSince = Date.now();
-      return op(this.alone);
+      throw err;
     }
+  }
+}
+
+/** Redis, which holds what every instance shares, does not answer; try again after `retryMs`. */
+export class SharedDown extends Error {
+  constructor(readonly retryMs: number) {
+    super('Redis unreachable');
+    this.name = 'SharedDown';
   }
 }

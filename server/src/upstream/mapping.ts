@@ -107,7 +107,7 @@ export interface Mapped<T> {
 }
 
 function coupons(v: JsonValue | undefined): MappedCoupon[] {
-  const out: { best: boolean; c: MappedCoupon }[] = [];
+  const out: { best: boolean; coupon: MappedCoupon }[] = [];
   for (const raw of list(obj(v).couponList)) {
     const c = obj(raw);
     const link = webUrl(c.link);
@@ -116,7 +116,7 @@ function coupons(v: JsonValue | undefined): MappedCoupon[] {
     if (link === undefined || discount === undefined || discount <= 0) continue;
     out.push({
       best: intOf(c.isBest) === 1n,
-      c: {
+      coupon: {
         useEndTime: timeText(c.useEndTime),
         getEndTime: timeText(c.getEndTime),
         useStartTime: timeText(c.useStartTime),
@@ -130,7 +130,7 @@ function coupons(v: JsonValue | undefined): MappedCoupon[] {
     });
   }
   // The buy step takes the first coupon: the best one goes first.
-  return [...out.filter((x) => x.best), ...out.filter((x) => !x.best)].map((x) => x.c);
+  return [...out.filter((x) => x.best), ...out.filter((x) => !x.best)].map((x) => x.coupon);
 }
 
 function pinGou(v: JsonValue | undefined): MappedGoods['pinGouInfo'] {

@@ -23,7 +23,7 @@ export const BACKFILL_MS = 30 * 24 * WINDOW_MS;
 /** Windows one run fetches at most, so a first backfill spreads over a few runs. */
 const WINDOWS_PER_RUN = 24 * 7;
 /** Pages of one window at most (a window of 100,000 rows is an account we do not expect). */
-const MAX_PAGES = 200;
+export const MAX_PAGES = 200;
 
 /** [from, to) cut into windows of at most an hour, oldest first. */
 export function hourlyWindows(from: number, to: number): { start: number; end: number }[] {
@@ -81,11 +81,18 @@ export function readOrderRow(v: JsonValue): OrderRow | undefined {
   };
 }
 
-/** Every row of one window, following `hasMore` from page 1. */
-export async function fetchWindow(gateway: GatewayClient, start: number, end: number, log: Log): Promise<OrderRow[]> {
+/** Every row of one window, following `hasMore` from page 1; `capped` when JD had more past the last page we take. */
+export async function fetchWindow(
+  gateway: GatewayClient,
+  start: number,
+  end: number,
+  log: Log,
+  maxPages = MAX_PAGES,
+): Promise<{ rows: OrderRow[]; capped: boolean }> {
   const rows: OrderRow[] = [];
   let dropped = 0;
-  for (let page = 1n; page <= BigInt(MAX_PAGES); page++) {
+  let capped = false;
+  for (let page = 1n; page <= BigInt(maxPages); page++) {
     const r = await gateway.call(ORDER_ROWS_METHOD, {
       orderReq: {
         pageIndex: page,
@@ -105,20 +112,26 @@ export async function fetchWindow(gateway: GatewayClient, start: number, end: nu
       else dropped += 1;
     }
     if (r.hasMore !== true) break;
+    capped = page === BigInt(maxPages);
   }
   if (dropped) log.warn(`jd ${ORDER_ROWS_METHOD}: dropped ${dropped} order rows without an order, goods, code or time`);
-  return rows;
+  return { rows, capped };
 }
 
 export interface FetchReport {
   windows: number;
   rows: number;
-  /** the Chinese message of the failure that stopped the run, '' when none */
+  /** windows whose rows went on past the last page we take: the rest of them is not kept */
+  capped: number;
+  /** the Chinese message of the failure that stopped the run or of rows left behind, '' when none */
   error: string;
 }
 
 export class OrderFetcher {
-  private running: Promise<FetchReport> | undefined;
+  /** Runs go one after the other: the end of the last one asked for. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** the scheduled run waiting or under way; asking for one again while it is there is asking for it */
+  private scheduled: Promise<FetchReport> | undefined;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -126,20 +139,26 @@ export class OrderFetcher {
     private readonly orders: OrderRows,
     private readonly log: Log,
     private readonly now: () => number = Date.now,
+    private readonly maxPages = MAX_PAGES,
   ) {}
 
   /** From where the last run ended (30 days back at first) up to now; one run at a time. */
   fetchNew(): Promise<FetchReport> {
-    const until = this.orders.fetchState().fetchedUntil;
-    const now = this.now();
-    const from = until === null ? now - BACKFILL_MS : Math.max(now - BACKFILL_MS, Number(until) - OVERLAP_MS);
-    return this.once(from, now, true);
+    this.scheduled ??= this.after(() => {
+      const until = this.orders.fetchState().fetchedUntil;
+      const now = this.now();
+      const from = until === null ? now - BACKFILL_MS : Math.max(now - BACKFILL_MS, Number(until) - OVERLAP_MS);
+      return this.fetch(from, now, true);
+    }).finally(() => (this.scheduled = undefined));
+    return this.scheduled;
   }
 
-  /** The last `hours` hours again, whatever was fetched before. */
+  /** The last `hours` hours again, whatever was fetched before: after a run under way, not instead of it. */
   fetchLast(hours: number): Promise<FetchReport> {
-    const now = this.now();
-    return this.once(now - hours * WINDOW_MS, now, false);
+    return this.after(() => {
+      const now = this.now();
+      return this.fetch(now - hours * WINDOW_MS, now, false);
+    });
   }
 
   /** Runs `fetchNew` now and then every `everyMs`. */
@@ -153,26 +172,30 @@ export class OrderFetcher {
 
   async stop(): Promise<void> {
     clearInterval(this.timer);
-    await this.running?.catch(() => undefined);
+    await this.queue;
   }
 
-  private once(from: number, to: number, advance: boolean): Promise<FetchReport> {
-    if (this.running) return this.running;
-    this.running = this.fetch(from, to, advance).finally(() => (this.running = undefined));
-    return this.running;
+  private after(run: () => Promise<FetchReport>): Promise<FetchReport> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private async fetch(from: number, to: number, advance: boolean): Promise<FetchReport> {
     const windows = hourlyWindows(from, to).slice(0, advance ? WINDOWS_PER_RUN : undefined);
-    const report: FetchReport = { windows: 0, rows: 0, error: '' };
+    const report: FetchReport = { windows: 0, rows: 0, capped: 0, error: '' };
     const state = this.orders.fetchState();
     let until = state.fetchedUntil;
     for (const w of windows) {
       try {
-        const rows = await fetchWindow(this.gateway, w.start, w.end, this.log);
+        const { rows, capped } = await fetchWindow(this.gateway, w.start, w.end, this.log, this.maxPages);
         this.orders.upsert(rows);
         report.windows += 1;
         report.rows += rows.length;
+        if (capped) {
+          report.capped += 1;
+          this.log.warn(`order rows ${beijingTimestamp(new Date(w.start))}: more than ${this.maxPages} pages; the rest of the hour is not fetched`);
+        }
         if (advance) until = BigInt(w.end);
       } catch (err) {
         if (!(err instanceof UpstreamError)) throw err;
@@ -180,6 +203,9 @@ export class OrderFetcher {
         report.error = err.message;
         break;
       }
+    }
+    if (report.capped > 0 && report.error === '') {
+      report.error = `有 ${report.capped} 个小时的订单超过 ${this.maxPages} 页，超出的部分没有取回`;
     }
     this.orders.saveFetchState({ fetchedUntil: until, lastRunAt: BigInt(this.now()), lastRows: BigInt(report.rows), lastError: report.error });
     return report;

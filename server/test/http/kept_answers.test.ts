@@ -100,6 +100,17 @@ describe('kept answers', () => {
     expect(bad.json()).toMatchObject({ code: 400, data: null });
   });
 
+  it('are the same for another spelling of the same question, and a wrong address gets its 400 every time', async () => {
+    const first = await get(app, `${JF}?eliteId=9&pageIndex=1&pageSize=10`);
+    const other = await get(app, `${JF}?pageSize=10&pageIndex=1&eliteId=9&sortName&sort`);
+    expect(first.statusCode).toBe(200);
+    expect(other.rawPayload.equals(first.rawPayload)).toBe(true);
+    for (let round = 0; round < 2; round++) {
+      const bad = await get(app, `${JF}?eliteId=9&pageIndex=0&pageSize=10`);
+      expect([bad.statusCode, bad.json().massage]).toEqual([400, '参数 pageIndex 必须是正整数，收到 0']);
+    }
+  });
+
   it('answer HEAD with the headers of GET and no body', async () => {
     const url = q(GOODS, { pageIndex: 1, pageSize: 7, keyword: '手机' });
     for (const accept of ['br', 'gzip', undefined]) {

@@ -62,13 +62,15 @@ describe("the app page's Content-Security-Policy", () => {
     }
   });
 
-  it.each(['/', '/api/Index', '/api/Product/QueryJFGoods?pageIndex=x', '/no/such/file.png'])('%s: not sniffed, not framed, a referrer kept short', async (path) => {
+  it.each(['/', '/api/Index', '/api/Product/QueryJFGoods?pageIndex=x', '/no/such/file.png', '/api/%c0'])('%s: not sniffed, not framed, a referrer kept short', async (path) => {
     const s = await startServer({ staticDir: build(`any${path.replace(/\W/g, '_')}`, { scriptHashes: [] }) });
     try {
       const res = await fetch(`http://${s.host}${path}`);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(res.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(res.headers.get('access-control-allow-origin')).toBe(path.startsWith('/api/') ? '*' : null);
     } finally {
       await s.close();
     }

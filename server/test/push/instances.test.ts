@@ -1,7 +1,11 @@
 // Two instances on one real redis-server: a device registered on A is reached through B once, on its
 // stream on A, and by Web Push once its page is gone; a crash report posted on A is listed on B and kept
-// once; a restarted A still knows the registration; without Redis each goes on alone and says so.
+// once; a restarted A still knows the registration; while Redis is away a device is told to wait, never that it
+// is unknown, and keeps its id once Redis is back.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Running } from '../helpers';
 import { redisServer, startRedis } from '../redis_server';
@@ -13,6 +17,7 @@ const auth = { authorization: `Bearer ${TOKEN}` };
 
 describe.skipIf(!redisServer)('two instances and one Redis', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;
+  let dir: string;
   let service: PushService;
   let a: Running;
   let b: Running;
@@ -23,10 +28,12 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
       redisUrl: redis.url,
       log: { warn: (m) => void logged.push(m) },
       push: { webPushHosts: [service.host], webPushCa: service.cert, heartbeatMs: 200 },
+      outbound: { allowLoopback: true },
     });
 
   beforeAll(async () => {
-    [redis, service] = await Promise.all([startRedis(), PushService.start()]);
+    dir = mkdtempSync(join(tmpdir(), 'quvela-redis-'));
+    [redis, service] = await Promise.all([startRedis({ dir }), PushService.start()]);
     a = await start();
     b = await start();
   });
@@ -35,6 +42,7 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     await b?.close();
     await redis?.stop();
     await service?.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -86,6 +94,18 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     expect(listed.data.reports.filter((r) => r.id === report.id)).toHaveLength(1);
   });
 
+  it("counts a report posted on B in A's console groups and hours", async () => {
+    const message = 'Only on B';
+    const report = { id: 'inst-report-0002', appId: 'abcdef0123', version: '1.2.0', build: 'b2', message, time: new Date().toISOString() };
+    expect((await post(b.base, '/sdk/crash', report)).status).toBe(201);
+    const seen = (await fetch(`${a.base}/operator/api/crash`, { headers: auth }).then((r) => r.json())) as {
+      data: { groups: { message: string; count: number; versions: string[] }[]; hourly: { count: number }[] };
+    };
+    expect(seen.data.groups.find((g) => g.message === message)).toMatchObject({ count: 1, versions: ['1.2.0'] });
+    expect(seen.data.hourly.at(-1)!.count).toBeGreaterThanOrEqual(1);
+    expect(seen.data.hourly).toHaveLength(7 * 24);
+  });
+
   it('still knows a registration after A restarts', async () => {
     const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
     await a.close();
@@ -93,10 +113,26 @@ describe.skipIf(!redisServer)('two instances and one Redis', () => {
     expect((await post(a.base, '/sdk/push/register', { appKey: APP_KEY, registrationId: id })).body.data!.registrationId).toBe(id);
   });
 
-  it('goes on alone when Redis goes away, and says so in its log', async () => {
-    await redis.stop();
-    const r = await post(a.base, '/sdk/push/register', { appKey: APP_KEY });
-    expect(r.status).toBe(200);
+  it('while Redis is away answers 503 with Retry-After, never "unknown", and registers nobody; once back the device keeps its id', async () => {
+    const id = (await post(a.base, '/sdk/push/register', { appKey: APP_KEY })).body.data!.registrationId as string;
+    await redis.kill();
+    const asked = [
+      await fetch(`${a.base}/sdk/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: APP_KEY, registrationId: id }) }),
+      await fetch(`${a.base}/sdk/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appKey: APP_KEY }) }),
+      await fetch(`${b.base}/sdk/push/stream?registrationId=${id}`),
+      await fetch(`${b.base}/sdk/push/tags`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId: id, tags: ['kestro'] }) }),
+      await fetch(`${b.base}/sdk/push/send`, { method: 'POST', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ audience: { registrationId: [id] }, message: { content: 'x' } }) }),
+    ];
+    for (const res of asked) {
+      expect(res.status).toBe(503);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await res.json()) as { massage: string }).massage).toMatch(/^推送服务暂时不可用/);
+    }
     expect(logged.some((l) => /push: Redis unreachable .*goes on alone/.test(l))).toBe(true);
+    await redis.restart();
+    await expect
+      .poll(async () => (await post(a.base, '/sdk/push/register', { appKey: APP_KEY, registrationId: id })).body.data?.registrationId, { timeout: 12_000, interval: 500 })
+      .toBe(id);
+    expect((await fetch(`${b.base}/sdk/push/tags`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId: id, tags: ['kestro'] }) })).status).toBe(200);
   });
 });

@@ -345,6 +345,23 @@ describe('the relay alone', () => {
     }
   });
 
+  it('gives back the counts of a stream whose kept events cannot be read, so later streams still open', async () => {
+    const db = new Database(':memory:');
+    const relay = await PushRelay.open({ maxStreamsPerAddress: 1 }, { db, log: () => {} });
+    try {
+      const { registrationId } = await relay.register(APP_KEY, undefined, '10.0.0.1');
+      db.exec('ALTER TABLE push_events RENAME TO push_events_away');
+      const failed = sink();
+      await expect(relay.openStream(registrationId, undefined, failed, '10.0.0.1')).rejects.toThrow();
+      expect(failed.ended).toBe(true);
+      expect(relay.openStreams).toBe(0);
+      expect(relay.admit('10.0.0.1')).toBeUndefined();
+      expect((await relay.stats()).online).toBe(0);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it('keeps registrations, tags and subscriptions across a restart on the same store', async () => {
     const db = new Database(':memory:');
     const first = await PushRelay.open({}, { db, log: () => {} });

@@ -2,8 +2,14 @@
 // valid VAPID JWT and an aes128gcm body that decrypts to the event; a gone subscription is removed; a
 // 429 is honoured for its Retry-After; an oversize notification is refused before anything goes; the
 // endpoint must be https on an allowed host.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Running } from '../helpers';
+import { StorePushState } from '../../src/store/push_devices';
 import { PushService } from './push_service';
 
 const TOKEN = 'op-token-for-web-push';
@@ -14,15 +20,15 @@ let s: Running;
 
 beforeAll(async () => {
   service = await PushService.start();
-  s = await startServer({ operatorToken: TOKEN, push: { webPushHosts: [service.host], webPushCa: service.cert } });
+  s = await startServer({ operatorToken: TOKEN, push: { webPushHosts: [service.host], webPushCa: service.cert }, outbound: { allowLoopback: true } });
 });
 afterAll(async () => {
   await s?.close();
   await service?.close();
 });
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(s.base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+async function post(path: string, body: unknown, headers: Record<string, string> = {}, base = s.base) {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
   return { status: res.status, headers: res.headers, body: (await res.json()) as { massage: string; data: Record<string, unknown> | null } };
 }
 const send = (body: unknown) => post('/sdk/push/send', body, { authorization: `Bearer ${TOKEN}` });
@@ -93,5 +99,113 @@ describe('Web Push', () => {
     const answer = await post('/sdk/push/subscribe', { registrationId: r.body.data!.registrationId, subscription: sub });
     expect(answer.status).toBe(400);
     expect(answer.body.massage).toContain(says);
+  });
+});
+
+describe('hostile endpoints', () => {
+  // A listener of our own on 127.0.0.1 stands for whatever the server's own network holds; the push
+  // hosts allowed name it by port in every way the endpoint rule must see through.
+  let listener: Server;
+  let port: number;
+  let connections = 0;
+  let guarded: Running;
+  let open: Running;
+
+  beforeAll(async () => {
+    listener = createServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    port = (listener.address() as { port: number }).port;
+    const push = { webPushHosts: [`*.push.example.com:${port}`, `localhost:${port}`, `127.0.0.1:${port}`], webPushAttempts: 1 };
+    [guarded, open] = await Promise.all([
+      startServer({ operatorToken: TOKEN, push }),
+      startServer({ operatorToken: TOKEN, push, outbound: { allowLoopback: true } }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([guarded?.close(), open?.close()]);
+    await new Promise<void>((resolve) => listener.close(() => resolve()));
+  });
+
+  const hostile = () => [
+    `https://127.0.0.1{.push.example.com:${port}/x`,
+    `https://127.0.0.1{.notify.windows.com/x`,
+    `https://%66cm.googleapis.com/`,
+    `https:/fcm.googleapis.com/`,
+    `https:/a.push.example.com:${port}/x`,
+    `https://%61.push.example.com:${port}/x`,
+    `https://127.0.0.1%7b.push.example.com:${port}/x`,
+    `https://a.push.example.com/x:${port}`,
+    `https://a.push.example.com:0${port}/x`,
+    `https://127.0.0.1:${port}/x`,
+    `https://[::1]:${port}/x`,
+    `https://[::ffff:127.0.0.1]:${port}/x`,
+    `https://0x7f000001:${port}/x`,
+    `https://2130706433:${port}/x`,
+    `https://127.1:${port}/x`,
+    `https://localhost:${port}/x`,
+    `https://a.push.example.com:${port}@127.0.0.1:${port}/x`,
+    `https://user:pw@a.push.example.com:${port}/x`,
+    `https://a.push.example.com:${port}\\@127.0.0.1:${port}/x`,
+    `https:\\\\a.push.example.com:${port}/x`,
+    `https://a.push.example.com:${port}\\.127.0.0.1/x`,
+    ` https://a.push.example.com:${port}/x`,
+    `https://a.push.example.com:${port}/x\n`,
+    `https://a.push.example.com:${port}/%2e%2e/x`,
+    `http://a.push.example.com:${port}/x`,
+  ];
+
+  it('refuses each at subscribe, and a send to the device that tried them all connects to nothing', async () => {
+    const id = (await post('/sdk/push/register', { appKey: APP_KEY }, {}, guarded.base)).body.data!.registrationId as string;
+    const keys = service.subscription().keys;
+    for (const endpoint of hostile()) {
+      const r = await post('/sdk/push/subscribe', { registrationId: id, subscription: { endpoint, keys } }, {}, guarded.base);
+      expect([endpoint, r.status]).toEqual([endpoint, 400]);
+      expect(r.body.massage).toMatch(/^endpoint /);
+    }
+    const sent = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, guarded.base);
+    expect(sent.status).toBe(200);
+    expect(sent.body.data!.webPush).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(connections).toBe(0);
+  });
+
+  it('drops a subscription stored before the rule, at its next send, without a connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-old-rows-'));
+    const dbPath = join(dir, 'push.db');
+    const push = { webPushHosts: [`*.push.example.com:${port}`] };
+    try {
+      const first = await startServer({ operatorToken: TOKEN, dbPath, push });
+      const id = (await post('/sdk/push/register', { appKey: APP_KEY }, {}, first.base)).body.data!.registrationId as string;
+      await first.close();
+      // As an older server took it: straight into the store.
+      const db = new Database(dbPath);
+      const { keys } = service.subscription();
+      await new StorePushState(db).subscribe(id, { endpoint: `https://127.0.0.1{.push.example.com:${port}/x`, p256dh: keys.p256dh, auth: keys.auth }, 2);
+      db.close();
+      const again = await startServer({ operatorToken: TOKEN, dbPath, push });
+      try {
+        const sent = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(sent.body.data!.webPush).toBe(1);
+        await expect.poll(async () => (await again.app.pushRelay.stats()).sends[0].webPush.removed).toBe(1);
+        const next = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '再见' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(next.body.data!.webPush).toBe(0);
+        expect(connections).toBe(0);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reaches the listener where loopback is allowed, so the one above would have seen a connection', async () => {
+    const id = (await post('/sdk/push/register', { appKey: APP_KEY }, {}, open.base)).body.data!.registrationId as string;
+    const sub = { endpoint: `https://localhost:${port}/x`, keys: service.subscription().keys };
+    expect((await post('/sdk/push/subscribe', { registrationId: id, subscription: sub }, {}, open.base)).status).toBe(200);
+    await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, open.base);
+    await expect.poll(() => connections).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IndexProvider } from '../../src/demo/index_content';
+import type { IndexProvider } from '../../src/source';
 import { firstBannerAddress } from '../../src/routes/app_page';
 import { startServer, type Running } from '../helpers';
 
@@ -201,6 +202,15 @@ describe('pictures in the cache', () => {
       expect((await get(demo, path, { 'if-none-match': '"other"' })).status).toBe(200);
     },
   );
+
+  it('sends a picture the same every time, tagged by the bytes it sends', async () => {
+    const first = await get(demo, '/img/banner/2.svg');
+    const again = await get(demo, '/img/banner/2.svg', { 'accept-encoding': 'br, gzip' });
+    expect(again.body).toEqual(first.body);
+    // Under a kilobyte, as every picture of ours: not worth packing.
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect([first.headers.etag, again.headers.etag]).toEqual(Array(2).fill(`"${createHash('sha1').update(first.body).digest('base64url')}"`));
+  });
 
   it('gives different pictures different tags', async () => {
     const tags = await Promise.all(['/img/banner/1.svg', '/img/banner/2.svg', '/img/category/1', '/img/category/2'].map(async (p) => (await get(demo, p)).headers.etag));

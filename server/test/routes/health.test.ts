@@ -60,6 +60,8 @@ describe('/metrics', () => {
     await getJson(s.base, `${JF}?eliteId=1&pageIndex=1`);
     g.behave(METHOD.jingfen, 'refuse');
     await getJson(s.base, `${JF}?eliteId=2&pageIndex=1`);
+    await fetch(`${s.base}${JF}?eliteId=1&pageIndex=1`, { method: 'HEAD' });
+    await getJson(s.base, '/no/such/path');
 
     for (const token of [OPERATOR, METRICS]) {
       const m = await scrape(token);
@@ -70,15 +72,27 @@ describe('/metrics', () => {
       const requests = family('quvela_http_requests_total');
       expect(requests.type).toBe('COUNTER');
       const jf = requests.metrics.filter((x) => x.labels?.route === JF);
-      expect(jf.map((x) => [x.labels?.status, Number(x.value)]).sort()).toEqual([
-        ['200', 2],
-        ['502', 1],
+      expect(jf.map((x) => [x.labels?.method, x.labels?.status, Number(x.value)]).sort()).toEqual([
+        ['GET', '200', 2],
+        ['GET', '502', 1],
+        ['HEAD', '200', 1],
       ]);
+      expect(requests.metrics.filter((x) => x.labels?.route === 'unmatched').map((x) => [x.labels?.status, x.value])).toEqual([['404', '1']]);
       expect(family('quvela_http_request_duration_seconds').type).toBe('HISTOGRAM');
+      // Read from the text: the parser keeps the buckets of a histogram without labels only.
+      const series = `route="${JF}",method="GET",status="200"`;
+      const sample = (suffix: string, extra = '') => m.text.split('\n').filter((l) => l.startsWith(`quvela_http_request_duration_seconds_${suffix}{${series}${extra}`));
+      expect(sample('count')).toEqual([`quvela_http_request_duration_seconds_count{${series}} 2`]);
+      const buckets = sample('bucket', ',le=').map((l) => Number(l.split(' ')[1]));
+      expect(buckets).toHaveLength(12);
+      // Cumulative: they only grow, to every answer in +Inf.
+      expect(buckets).toEqual([...buckets].sort((a, b) => a - b));
+      expect(buckets.at(-1)).toBe(2);
       expect(family('quvela_gateway_calls_total').metrics).toEqual([{ labels: { method: METHOD.jingfen }, value: '2' }]);
       expect(family('quvela_gateway_errors_total').metrics).toEqual([{ labels: { method: METHOD.jingfen, kind: 'refused' }, value: '1' }]);
       const cache = Object.fromEntries(family('quvela_upstream_cache_total').metrics.map((x) => [x.labels!.result, Number(x.value)]));
-      expect(cache).toEqual({ hit: 1, miss: 1, stale: 0 });
+      // The second GET and the HEAD found the first one's answer.
+      expect(cache).toEqual({ hit: 2, miss: 1, stale: 0 });
       expect(family('quvela_push_streams_open').metrics[0].value).toBe('0');
       expect(family('quvela_crash_reports_stored').type).toBe('GAUGE');
     }

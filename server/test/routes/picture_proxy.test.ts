@@ -1,29 +1,42 @@
 // The picture proxy against a stand-in picture host: a real HTTPS server on 127.0.0.1 with a certificate
-// made for the test, which only the proxy under test is told to trust.
+// made for the test, which only the proxy under test is told to trust. It counts what it is asked, so
+// the cache and the cap on fetches at once are seen from the host's side.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostMatcher, isPublicAddress } from '../../src/routes/picture_proxy';
 import { errorEnvelope, getJson, q, startServer, type Running } from '../helpers';
+import { redisServer, startRedis } from '../redis_server';
 
 // A real PNG of 1 × 1 pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const CAP = 64 * 1024;
+/** Larger than what is kept whole, within the cap: streamed through. */
+const STREAMED = 48 * 1024;
 
 let site: Server;
+let sitePort: number;
 let siteBase: string;
 let ca: string;
 const hits = new Map<string, number>();
+/** answers of /hold/… kept back until the test lets them go */
+const held: (() => void)[] = [];
 
-/** The proxy trusting the stand-in's certificate; `open` lets 127.0.0.1 through the address check. */
-async function proxy(open: boolean, hosts = ['127.0.0.1']): Promise<Running> {
-  return startServer({ pictureProxy: { hosts, maxBytes: CAP, timeoutMs: 500, testing: { ca, allowPrivateAddresses: open } } });
+/** The proxy trusting the stand-in's certificate; `open` lets loopback through the outbound policy. */
+async function proxy(open: boolean, more: string[] = [], extra: Parameters<typeof startServer>[0] = {}): Promise<Running> {
+  const hosts = [`127.0.0.1:${sitePort}`, ...more.map((h) => `${h}:${sitePort}`)];
+  return startServer({
+    outbound: { allowLoopback: open },
+    ...extra,
+    pictureProxy: { hosts, maxBytes: CAP, timeoutMs: 500, testing: { ca }, ...extra.pictureProxy },
+  });
 }
 
 let open: Running;
 let guarded: Running;
 let jd: Running;
+/** keeps only pictures of up to 16 KB whole: larger ones stream through */
+let streaming: Running;
 
 beforeAll(async () => {
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
@@ -45,16 +58,37 @@ beforeAll(async () => {
       return res.end();
     }
     if (path === '/moved.png') return res.writeHead(302, { location: `${siteBase}/elsewhere.png` }).end();
+    if (path.startsWith('/once/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    if (path.startsWith('/hold/')) return void held.push(() => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
+    if (path === '/big-announced.png' || path === '/big-unannounced.png') {
+      const body = Buffer.alloc(STREAMED, 7);
+      res.writeHead(200, { 'content-type': 'image/png', ...(path === '/big-announced.png' ? { 'content-length': STREAMED } : {}) });
+      // In parts, as a real host sends a large picture.
+      for (let i = 0; i < body.length; i += 8192) res.write(body.subarray(i, i + 8192));
+      return res.end();
+    }
+    if (path === '/grows-too-big.png') {
+      // No length, past what is kept whole, then past the cap: found out only while streaming.
+      res.writeHead(200, { 'content-type': 'image/png' });
+      for (let i = 0; i < 10; i++) res.write(Buffer.alloc(8192));
+      return res.end();
+    }
     if (path === '/slow.png') return; // never answers
     res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteBase = `https://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  [open, guarded, jd] = await Promise.all([proxy(true), proxy(false, ['127.0.0.1', 'localhost']), startServer()]);
+  sitePort = (site.address() as AddressInfo).port;
+  siteBase = `https://127.0.0.1:${sitePort}`;
+  [open, guarded, jd, streaming] = await Promise.all([
+    proxy(true),
+    proxy(false, ['localhost']),
+    startServer(),
+    proxy(true, [], { pictureProxy: { cacheItemBytes: 16 * 1024 } }),
+  ]);
 });
 
 afterAll(async () => {
-  await Promise.all([open?.close(), guarded?.close(), jd?.close()]);
+  await Promise.all([open?.close(), guarded?.close(), jd?.close(), streaming?.close()]);
   site.closeAllConnections();
   await new Promise((resolve) => site.close(resolve));
 });
@@ -107,37 +141,77 @@ describe('the picture proxy', () => {
   });
 });
 
-describe('which hosts and addresses', () => {
-  it.each([
-    ['img14.360buyimg.com', true],
-    ['img.360buyimg.com', true],
-    ['IMG30.360BUYIMG.COM', true],
-    ['m.360buyimg.com', true],
-    ['a.img14.360buyimg.com', false],
-    ['img14.360buyimg.com.cn', false],
-    ['360buyimg.com', false],
-    ['evil.com', false],
-  ])('JD picture host %s: %s', (host, allowed) => {
-    expect(hostMatcher(['img*.360buyimg.com', 'm.360buyimg.com'])(host)).toBe(allowed);
+describe('bounds of the picture proxy', () => {
+  const count = (path: string) => hits.get(path) ?? 0;
+
+  it('fetches a picture once, however often and however many at once it is asked for', async () => {
+    const url = `${siteBase}/once/a.png`;
+    const answers = await Promise.all(Array.from({ length: 5 }, () => through(open, url)));
+    const again = await through(open, url);
+    for (const res of [...answers, again]) {
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+    }
+    expect(again.headers.get('x-picture-cache')).toBe('hit');
+    expect(count('/once/a.png')).toBe(1);
   });
 
-  it.each([
-    ['111.13.100.91', true],
-    ['2400:da00::6666', true],
-    ['127.0.0.1', false],
-    ['10.1.2.3', false],
-    ['172.20.0.1', false],
-    ['192.168.1.1', false],
-    ['169.254.169.254', false],
-    ['100.64.0.1', false],
-    ['0.0.0.0', false],
-    ['::1', false],
-    ['fe80::1', false],
-    ['fd00::1', false],
-    ['::ffff:127.0.0.1', false],
-    ['::ffff:8.8.8.8', true],
-    ['not an address', false],
-  ])('%s is public: %s', (address, expected) => {
-    expect(isPublicAddress(address)).toBe(expected);
+  it('streams a picture larger than what it keeps, whole, and keeps nothing of it', async () => {
+    for (const path of ['/big-announced.png', '/big-unannounced.png']) {
+      for (let i = 0; i < 2; i++) {
+        const res = await through(streaming, siteBase + path);
+        expect(res.status).toBe(200);
+        const body = Buffer.from(await res.arrayBuffer());
+        expect(body.length).toBe(STREAMED);
+        expect(body.every((b) => b === 7)).toBe(true);
+      }
+      expect(count(path)).toBe(2);
+    }
+  });
+
+  it('cuts a picture short that passes the cap once it is streaming, and keeps nothing of it', async () => {
+    const res = await through(streaming, `${siteBase}/grows-too-big.png`);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    const after = await through(streaming, `${siteBase}/pic.png`);
+    expect(after.status).toBe(200);
+  });
+
+  it('answers 503 with Retry-After at once past its fetches at once, and frees each slot when it ends', async () => {
+    const capped = await proxy(true, [], { pictureProxy: { maxFetches: 2 } });
+    try {
+      const first = [through(capped, `${siteBase}/hold/1.png`), through(capped, `${siteBase}/hold/2.png`)];
+      await expect.poll(() => held.length).toBe(2);
+      const busy = await getJson(capped.base, q('/img/proxy', { url: `${siteBase}/hold/3.png` }));
+      expect(busy.status).toBe(503);
+      expect(busy.headers.get('retry-after')).toBe('1');
+      expect(busy.text).toContain('繁忙');
+      expect(count('/hold/3.png')).toBe(0);
+      held.splice(0).forEach((go) => go());
+      for (const res of await Promise.all(first)) expect(res.status).toBe(200);
+      expect((await through(capped, `${siteBase}/pic.png`)).status).toBe(200);
+    } finally {
+      held.splice(0).forEach((go) => go());
+      await capped.close();
+    }
+  });
+
+  describe.skipIf(!redisServer)('with Redis', () => {
+    it('two instances share the kept pictures: one fetch for both', async () => {
+      const redis = await startRedis();
+      const [a, b] = await Promise.all([proxy(true, [], { redisUrl: redis.url }), proxy(true, [], { redisUrl: redis.url })]);
+      try {
+        const url = `${siteBase}/once/shared.png`;
+        expect((await through(a, url)).status).toBe(200);
+        const res = await through(b, url);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('x-picture-cache')).toBe('hit');
+        expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+        expect(count('/once/shared.png')).toBe(1);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        await redis.stop();
+      }
+    });
   });
 });

@@ -71,6 +71,13 @@ describe('POST /sdk/crash', () => {
     ['a long message', JSON.stringify(report({ message: 'x'.repeat(8193) })), 400, '崩溃报告的字段 message 太长（最多 8192 个字符）'],
     ['a time that is not one', JSON.stringify(report({ time: 'yesterday' })), 400, '崩溃报告的字段 time 须为ISO 8601 时间，如 2024-05-01T08:00:00.000Z'],
     ['an impossible date', JSON.stringify(report({ time: '2024-13-45T99:00:00Z' })), 400, '崩溃报告的字段 time 不是一个有效的时间'],
+    ['null for a field it must have', JSON.stringify(report({ version: null })), 400, '崩溃报告缺少字段 version'],
+    ['an object for the page', JSON.stringify(report({ page: { href: '/' } })), 400, '崩溃报告的字段 page 须为文本'],
+    ['a list for the stack', JSON.stringify(report({ stack: ['at a', 'at b'] })), 400, '崩溃报告的字段 stack 须为文本'],
+    ['a message long in UTF-16 units', JSON.stringify(report({ message: '😀'.repeat(4097) })), 400, '崩溃报告的字段 message 太长（最多 8192 个字符）'],
+    ['a fault in an earlier field before a later one', JSON.stringify(report({ appId: 'a b', message: 42 })), 400, '崩溃报告的字段 appId 须为字母、数字、.、- 或 _'],
+    ['an extra nested object, which is let be', JSON.stringify(report({ device: { model: 'x' } })), 201, '已收到'],
+    ['null and empty optional fields', JSON.stringify(report({ stack: null, page: '' })), 201, '已收到'],
   ])('refuses %s with a 400 that says what is wrong, readable from any page', async (_what, body, status, message) => {
     const res = await post(body);
     expect([res.statusCode, massage(res)]).toEqual([status, message]);

@@ -79,6 +79,15 @@ describe('settings', () => {
     expect(readSettings({ [name]: 'long-SECRET-value-0123456789abcdefgh' })).toBeTruthy();
   });
 
+  it.each<[Record<string, string>, 'json' | 'pretty' | undefined, 'json' | 'pretty']>([
+    [{}, undefined, 'json'],
+    [{}, 'pretty', 'pretty'],
+    [{ LOG_FORMAT: 'json' }, 'pretty', 'json'],
+    [{ LOG_FORMAT: 'pretty' }, undefined, 'pretty'],
+  ])('reads the log format %o over the start\'s own choice %s as %s', (env, chosen, format) => {
+    expect(readSettings(env, { logFormat: chosen }).logFormat).toBe(format);
+  });
+
   it('reads an upstream account with the documented defaults', () => {
     expect(readSettings(jd).upstream).toEqual({
       appKey: 'k-secret-1',
@@ -101,11 +110,19 @@ describe('settings', () => {
       ALLOWED_HOSTS: 'a.example, B.example',
       MAX_CONNECTIONS: '50',
       PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, Pics.Example.com',
+      LINK_HOSTS: 'U.jd.com, 127.0.0.1:8443',
     });
+    expect(s.linkHosts).toEqual(['u.jd.com', '127.0.0.1:8443']);
     expect(s.publicOrigin).toBe('https://shop.example.com');
     expect(s.allowedHosts).toEqual(['a.example', 'b.example']);
     expect(s.pictureProxyHosts).toEqual(['img*.360buyimg.com', 'pics.example.com']);
     expect(s.limits).toEqual({ ...DEFAULT_LIMITS, maxConnections: 50 });
+  });
+
+  it('reads the push hosts as names with their ports, and the bounds of pictures and streams', () => {
+    const s = readSettings({ WEB_PUSH_HOSTS: '*.Push.Example.com:8443, fcm.googleapis.com', PICTURE_PROXY_FETCHES: '8', PUSH_STREAM_MAX_MINUTES: '30' });
+    expect(s.webPush.hosts).toEqual(['*.push.example.com:8443', 'fcm.googleapis.com']);
+    expect([s.pictureProxyFetches, s.pictureProxyCacheMb, s.pushStreamMinutes]).toEqual([8, 16, 30]);
   });
 
   it.each<[Record<string, string>, RegExp]>([
@@ -121,8 +138,15 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, /PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ ALLOWED_HOSTS: 'shop.example.com, bad host' }, /ALLOWED_HOSTS must be host names/],
     [{ PICTURE_PROXY_HOSTS: 'img*.360buyimg.com, https://evil.example/' }, /PICTURE_PROXY_HOSTS must be host names/],
+    [{ LINK_HOSTS: 'u.jd.com, https://3.cn/' }, /LINK_HOSTS must be host\[:port\] names/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
+    [{ WEB_PUSH_HOSTS: 'fcm.googleapis.com, 127.0.0.1:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names \(no IP addresses\)/],
+    [{ WEB_PUSH_HOSTS: '[::1]:8443' }, /WEB_PUSH_HOSTS must be host\[:port\] names/],
+    [{ WEB_PUSH_HOSTS: 'push_service.example' }, /WEB_PUSH_HOSTS must be host\[:port\] names/],
+    [{ PICTURE_PROXY_FETCHES: '0' }, /PICTURE_PROXY_FETCHES must be a whole number/],
+    [{ PUSH_STREAM_MAX_MINUTES: '0.5' }, /PUSH_STREAM_MAX_MINUTES must be a whole number/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be longer than REQUEST_TIMEOUT_MS/],
+    [{ LOG_FORMAT: 'text' }, /LOG_FORMAT must be "json" \(JSON lines\) or "pretty"/],
   ])('stops the start with a message naming the setting: %o', (env, message) => {
     let err: unknown;
     try {

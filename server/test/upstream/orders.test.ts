@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '@quvela/wire/decode';
 import { GatewayClient } from '../../src/upstream/client';
-import { hourlyWindows, OrderFetcher, ORDER_ROWS_METHOD } from '../../src/upstream/orders';
+import { hourlyWindows, OrderFetcher, ORDER_PAGE_SIZE, ORDER_ROWS_METHOD } from '../../src/upstream/orders';
 import { RateLimiter } from '../../src/upstream/rate_limit';
 import { MemoryState } from '../../src/upstream/shared_state';
 import { beijingTimestamp } from '../../src/upstream/sign';
@@ -21,6 +21,7 @@ const quiet = { warn: () => undefined };
 let g: FakeGateway;
 let orders: OrderRows;
 let fetcher: OrderFetcher;
+let gateway: GatewayClient;
 
 beforeAll(async () => {
   g = await FakeGateway.start();
@@ -30,7 +31,7 @@ beforeEach(() => {
   g.reset();
   g.orderRows = [];
   g.spelling = '_responce';
-  const gateway = new GatewayClient({
+  gateway = new GatewayClient({
     gateway: g.url,
     ...FAKE_KEYS,
     timeoutMs: 1000,
@@ -86,7 +87,7 @@ describe('order rows from the gateway', () => {
     g.orderRows = [...Array.from({ length: 1201 }, (_, i) => row({ agoMs: 1000 + i * 1000 })), row({ agoMs: HOUR + 5000 }), row({ agoMs: HOUR + 9000 })];
     const report = await fetcher.fetchLast(3);
     expect(g.problems).toEqual([]);
-    expect(report).toEqual({ windows: 3, rows: 1203, error: '' });
+    expect(report).toEqual({ windows: 3, rows: 1203, capped: 0, error: '' });
     expect(asked()).toEqual([
       { page: 1, from: NOW - 3 * HOUR, to: NOW - 2 * HOUR },
       { page: 1, from: NOW - 2 * HOUR, to: NOW - HOUR },
@@ -104,7 +105,7 @@ describe('order rows from the gateway', () => {
   it.each(['_responce', '_response'] as const)('reads the answer wrapped as %s', async (spelling) => {
     g.spelling = spelling;
     g.orderRows = [row({ agoMs: 60_000 })];
-    expect(await fetcher.fetchLast(1)).toEqual({ windows: 1, rows: 1, error: '' });
+    expect(await fetcher.fetchLast(1)).toEqual({ windows: 1, rows: 1, capped: 0, error: '' });
   });
 
   it('counts valid orders apart from invalid ones, and the actual commission once completed', async () => {
@@ -151,5 +152,30 @@ describe('order rows from the gateway', () => {
     g.reset();
     await fetcher.fetchNew();
     expect(asked()[0].from).toBe(first.at(-1)!.to - 10 * 60_000);
+  });
+
+  it("fetches the hours asked for after a scheduled run under way, not that run's report instead", async () => {
+    g.orderRows = [row({ agoMs: 2 * HOUR })];
+    g.behave(ORDER_ROWS_METHOD, 'slow');
+    g.slowMs = 2;
+    const scheduled = fetcher.fetchNew();
+    const asking = fetcher.fetchLast(72);
+    const [run, last] = await Promise.all([scheduled, asking]);
+    expect(run.windows).toBe(24 * 7);
+    expect(last).toMatchObject({ windows: 72, rows: 1, error: '' });
+    const windows = asked();
+    expect(windows.slice(24 * 7).map((w) => w.from)).toEqual(hourlyWindows(NOW - 72 * HOUR, NOW).map((w) => w.start));
+    expect(orders.count()).toBe(1n);
+  });
+
+  it('says so in the report when an hour has more rows than the pages it takes', async () => {
+    const few = new OrderFetcher(gateway, orders, quiet, () => NOW, 2);
+    g.orderRows = Array.from({ length: 2 * Number(ORDER_PAGE_SIZE) + 1 }, () => row({ agoMs: 30 * 60_000 }));
+    const report = await few.fetchLast(1);
+    expect(report).toMatchObject({ windows: 1, rows: 2 * Number(ORDER_PAGE_SIZE), capped: 1 });
+    expect(report.error).toMatch(/超过 2 页/);
+    expect(orders.fetchState().lastError).toBe(report.error);
+    g.orderRows = g.orderRows.slice(0, 10);
+    expect(await few.fetchLast(1)).toMatchObject({ capped: 0, error: '' });
   });
 });

@@ -1,7 +1,7 @@
 import { mapText, numberText } from '../../util/text_form';
 import { decodeJson } from '@quvela/wire/decode';
 import { url_config } from '../url_config';
-import { DEFAULT_HEADERS } from './default_headers';
+import { DEFAULT_HEADERS, RECEIVE_TIMEOUT_MS } from './default_headers';
 import { takeEarlyAnswer } from './early_answer';
 import type { HttpClient, Params, RawResponse, RequestOptions } from './loader_types';
 
@@ -31,7 +31,7 @@ export class HttpLoader {
   private constructor() {}
 
   /** Time-out of a request, in milliseconds. */
-  static readonly _time = 15000;
+  static readonly _time = RECEIVE_TIMEOUT_MS;
 
   /** Test seam: a shorter time-out (undefined restores _time). */
   static setTimeoutForTests(ms: number | undefined): void {
@@ -91,7 +91,8 @@ const canKeep = (): boolean => typeof window !== 'undefined' && typeof caches !=
 
 /**
  * One GET; a good answer is kept on the device, and when the network fails the answer kept for the same
- * address (from an earlier visit) stands in, if there is one.
+ * address (from an earlier visit) stands in, if there is one. Any answer from the network ends the note
+ * that says saved content shows.
  */
 async function directGet(url: string, options: RequestOptions): Promise<RawResponse> {
   let res: RawResponse;
@@ -102,10 +103,8 @@ async function directGet(url: string, options: RequestOptions): Promise<RawRespo
     if (kept === undefined) throw error;
     return kept;
   }
-  if (res.status >= 200 && res.status < 300 && canKeep()) {
-    // Keeping is no part of the answer: a full storage only means this one is not kept.
-    import('./kept_answers').then((m) => m.keep(url, res)).catch(() => {});
-  }
+  // Keeping is no part of the answer: a full storage only means this one is not kept.
+  if (canKeep()) import('./kept_answers').then((m) => m.answered(url, res)).catch(() => {});
   return res;
 }
 

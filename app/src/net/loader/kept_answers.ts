@@ -2,7 +2,7 @@
 // shown again. Only a request the network could not carry takes a kept answer; online every answer
 // comes fresh, as before. Bounded in count and in age. In a chunk of its own: it is only asked for
 // after an answer has arrived, or when the network has failed.
-import { showKeptNote } from './kept_note';
+import { hideKeptNote, keptBodyHasContent, showKeptNote } from './kept_note';
 import type { RawResponse } from './loader_types';
 
 const CACHE = 'quvela-answers';
@@ -11,6 +11,12 @@ export const MAX_KEPT = 200;
 /** Age past which a kept answer is no longer shown. */
 export const MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 const KEPT_AT = 'x-quvela-kept-at';
+
+/** An answer to `url` came from the network: the offline note goes, and a good answer is kept. */
+export async function answered(url: string, answer: RawResponse): Promise<void> {
+  hideKeptNote();
+  if (answer.status >= 200 && answer.status < 300) await keep(url, answer);
+}
 
 /** Keeps a good answer to `url` (the newest replaces an older one). */
 export async function keep(url: string, answer: RawResponse): Promise<void> {
@@ -24,7 +30,7 @@ export async function keep(url: string, answer: RawResponse): Promise<void> {
   for (const old of keys.slice(0, Math.max(0, keys.length - MAX_KEPT))) await cache.delete(old);
 }
 
-/** The answer kept for `url`, if there is one young enough; the page then says it shows saved content. */
+/** The answer kept for `url`, if there is one young enough; the page then says it shows saved content (if any). */
 export async function keptAnswer(url: string): Promise<RawResponse | undefined> {
   const cache = await caches.open(CACHE);
   const res = await cache.match(url);
@@ -34,6 +40,7 @@ export async function keptAnswer(url: string): Promise<RawResponse | undefined> 
     await cache.delete(url);
     return undefined;
   }
-  showKeptNote();
-  return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type'), body: await res.text() };
+  const body = await res.text();
+  showKeptNote(keptBodyHasContent(body));
+  return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type'), body };
 }

@@ -1,15 +1,9 @@
 import type { ReactElement } from 'react';
 import type { PageStack } from '../state';
+import { isOverHome, readState, tabEntry, withStack, type HistoryLike } from '../history_state';
 import { Listeners } from '../../util/listeners';
 
-/** The part of the History API the page stack uses. */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string, url?: string): void;
-  replaceState(data: unknown, unused: string, url?: string): void;
-  back(): void;
-  go(delta: number): void;
-}
+export type { HistoryLike } from '../history_state';
 
 export type EntryStatus = 'entering' | 'shown' | 'leaving';
 
@@ -41,39 +35,7 @@ export interface PageStackOptions {
   resolve?: AddressResolver;
 }
 
-const DEPTH_KEY = 'quvelaDepth';
-const STACK_KEY = 'quvelaStack';
-/** Marks the entry of a tab other than home that lies right over the home tab's entry. */
-const OVER_HOME_KEY = 'quvelaOverHome';
 const HOME = '/';
-
-const tabEntry = (address: string) => ({ ...withStack(undefined, [address]), [OVER_HOME_KEY]: true });
-const isOverHome = (state: unknown): boolean => !!state && (state as Record<string, unknown>)[OVER_HOME_KEY] === true;
-
-
-interface StackState {
-  depth: number;
-  /** The addresses of the base page and of every page pushed, bottom first. */
-  stack: string[] | undefined;
-}
-
-export function readState(state: unknown): StackState {
-  let depth = 0;
-  let stack: string[] | undefined;
-  if (state && typeof state === 'object') {
-    const s = state as Record<string, unknown>;
-    const d = s[DEPTH_KEY];
-    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) depth = d;
-    const st = s[STACK_KEY];
-    if (Array.isArray(st) && st.every((a) => typeof a === 'string')) stack = st as string[];
-  }
-  return { depth, stack };
-}
-
-export function withStack(state: unknown, stack: readonly string[]): Record<string, unknown> {
-  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-  return { ...base, [DEPTH_KEY]: stack.length - 1, [STACK_KEY]: [...stack] };
-}
 
 /**
  * The page stack without React: pushed pages over a base page, one history entry per pushed page, so the
@@ -99,7 +61,7 @@ export class PageStackModel implements PageStack {
 
   constructor(
     readonly history: HistoryLike,
-    readonly options: PageStackOptions = {},
+    private readonly options: PageStackOptions = {},
   ) {}
 
   /**
@@ -144,11 +106,35 @@ export class PageStackModel implements PageStack {
   }
 
   private restore(addresses: string[], push: boolean): void {
-    this.ready = import('./page_stack_restore')
-      .then((m) => m.restorePages(this, addresses, push))
+    this.restoring = true;
+    this.ready = this.pagesAt(addresses)
+      .then((pages) => {
+        // A page pushed meanwhile (a tap on the first screen) wins: the start's pages would land under it.
+        if (this.entries.length > 0) return;
+        // Opened afresh, each page gets a history entry of its own over the base page's; after a reload
+        // they take the entries it left.
+        if (push) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
+        for (const [i, page] of pages.entries()) {
+          if (page === undefined) break;
+          this.add(page, 'shown', addresses[i], push && addresses[i]);
+        }
+        if (!push) this.record();
+        this.showTitle();
+        this.emit();
+      })
       // Its code could not be had: the address bar says what is shown, the base page.
-      .catch(() => this.record());
+      .catch(() => this.record())
+      .finally(() => (this.restoring = false));
   }
+
+  /** The pages of `addresses` (undefined for an unknown one), made again by the code of page_stack_restore. */
+  private pagesAt(addresses: readonly string[]): Promise<(ReactElement | undefined)[]> {
+    const resolve = this.options.resolve;
+    return import('./page_stack_restore').then((m) => (resolve ? m.pagesAt(resolve, addresses) : []));
+  }
+
+  /** The pages an address named at start are on their way (page_stack_restore). */
+  private restoring = false;
 
   /** Settles once the pages an address named at start are on the stack (or were found unknown). */
   ready: Promise<void> = Promise.resolve();
@@ -159,7 +145,7 @@ export class PageStackModel implements PageStack {
   }
 
   /** The current history entry becomes the one of what is on screen now. */
-  record(): void {
+  private record(): void {
     this.history.replaceState(withStack(this.history.state, this.addresses()), '', this.topAddress());
     this.showTitle();
   }
@@ -171,11 +157,18 @@ export class PageStackModel implements PageStack {
 
   push(page: ReactElement): void {
     // The page names its own address once drawn (`PageAddress`); until then it goes by the one below.
-    const entry = this.makeEntry(page, 'entering', this.topAddress());
-    this.entries = [...this.entries, entry];
-    this.history.pushState(withStack(undefined, this.addresses()), '');
+    // A page opened before the start's pages came (a first tap carried out) wins over them: the entry it
+    // lies on becomes the base page's, so Back shows what is under it on screen.
+    if (this.restoring && this.entries.length === 0) this.history.replaceState(withStack(this.history.state, [this.baseAddress]), '', this.baseAddress);
+    this.add(page, 'entering', this.topAddress(), undefined);
     this.showTitle();
     this.emit();
+  }
+
+  /** A page on top; with `url` other than false, in a history entry of its own (undefined: the address bar stays). */
+  private add(page: ReactElement, status: EntryStatus, address: string, url: string | false | undefined): void {
+    this.entries = [...this.entries, { key: this.nextKey++, page, status, address, title: undefined }];
+    if (url !== false) this.history.pushState(withStack(undefined, this.addresses()), '', url);
   }
 
   /**
@@ -269,7 +262,23 @@ export class PageStackModel implements PageStack {
       // Forward to a page that was closed: it opens again from its address, once its code is in.
       const addresses = stack?.slice(live.length + 1, target + 1) ?? [];
       if (addresses.length === 0 || !this.options.resolve) this.record();
-      else import('./page_stack_restore').then((m) => m.reopenPages(this, addresses, target)).catch(() => this.record());
+      else {
+        const depth = this.depth;
+        this.pagesAt(addresses)
+          .then((pages) => {
+            // Moved on meanwhile: the step is history.
+            if (this.depth !== depth || readState(this.history.state).depth !== target) return;
+            if (pages.length < addresses.length || pages.includes(undefined)) return this.record();
+            for (const [i, page] of pages.entries()) this.add(page!, 'entering', addresses[i], false);
+            this.showTitle();
+            this.emit();
+          })
+          .catch(() => this.record());
+      }
+    } else if (stack !== undefined && stack.join('\n') !== this.addresses().join('\n')) {
+      // Back on a page's own entry from a panel's or dialog's: an address the page took while that entry
+      // was on top (filters confirmed in the panel) went onto it, and is this entry's now.
+      this.record();
     }
   }
 
@@ -317,28 +326,24 @@ export class PageStackModel implements PageStack {
     return this.listeners.add(listener);
   }
 
-  makeEntry(page: ReactElement, status: EntryStatus, address: string): PageEntry {
-    return { key: this.nextKey++, page, status, address, title: undefined };
-  }
-
-  live(): PageEntry[] {
+  private live(): PageEntry[] {
     return this.entries.filter((entry) => entry.status !== 'leaving');
   }
 
-  addresses(): string[] {
+  private addresses(): string[] {
     return [this.baseAddress, ...this.live().map((e) => e.address)];
   }
 
-  topAddress(): string {
+  private topAddress(): string {
     const live = this.live();
     return live.length > 0 ? live[live.length - 1].address : this.baseAddress;
   }
 
-  showTitle(): void {
+  private showTitle(): void {
     this.options.showTitle?.(this.title);
   }
 
-  emit(): void {
+  private emit(): void {
     this.listeners.emit();
   }
 }

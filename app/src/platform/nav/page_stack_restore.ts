@@ -1,11 +1,13 @@
 // Pages made again from their addresses: the pages a reload or an opened address names, and a closed
-// page that a step forward reaches. Only such a start or step needs this code.
+// page that a step forward reaches. Only such a start or step needs this code; the page stack puts the
+// pages it hands back where they go.
 import type { ReactElement } from 'react';
-import { readState, withStack, type PageStackModel } from './page_stack_model';
 
-async function pagesOf(model: PageStackModel, addresses: readonly string[]): Promise<(ReactElement | undefined)[]> {
-  const resolve = model.options.resolve;
-  if (!resolve) return [];
+/** The page of each address (undefined for one the app does not know); none when their code could not be had. */
+export async function pagesAt(
+  resolve: (address: string) => Promise<ReactElement | undefined>,
+  addresses: readonly string[],
+): Promise<(ReactElement | undefined)[]> {
   try {
     return await Promise.all(addresses.map((address) => resolve(address)));
   } catch (error) {
@@ -13,41 +15,4 @@ async function pagesOf(model: PageStackModel, addresses: readonly string[]): Pro
     console.warn('pages of the address not shown', error);
     return [];
   }
-}
-
-/**
- * The pages of `addresses` over the base page at start, as far as they are known; with `push` each gets
- * a history entry of its own over the base page's (an address opened afresh), else they take the entries
- * a reload left.
- */
-export async function restorePages(model: PageStackModel, addresses: readonly string[], push: boolean): Promise<void> {
-  const pages = await pagesOf(model, addresses);
-  const history = model.history;
-  // A page pushed meanwhile (a tap on the first screen) wins: the start's pages would land under it.
-  if (model.entries.length > 0) return;
-  if (push) history.replaceState(withStack(history.state, [model.baseAddress]), '', model.baseAddress);
-  for (const [i, page] of pages.entries()) {
-    if (page === undefined) break;
-    const entry = model.makeEntry(page, 'shown', addresses[i]);
-    model.entries = [...model.entries, entry];
-    if (push) history.pushState(withStack(undefined, model.addresses()), '', entry.address);
-  }
-  if (!push) model.record();
-  model.showTitle();
-  model.emit();
-}
-
-/** A step forward to the history entry of depth `target`: its closed pages open again. */
-export async function reopenPages(model: PageStackModel, addresses: readonly string[], target: number): Promise<void> {
-  const depth = model.depth;
-  const pages = await pagesOf(model, addresses);
-  // Moved on meanwhile: the step is history.
-  if (model.depth !== depth || readState(model.history.state).depth !== target) return;
-  if (pages.length < addresses.length || pages.some((page) => page === undefined)) {
-    model.record();
-    return;
-  }
-  model.entries = [...model.entries, ...pages.map((page, i) => model.makeEntry(page!, 'entering', addresses[i]))];
-  model.showTitle();
-  model.emit();
 }

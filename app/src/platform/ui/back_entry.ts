@@ -1,11 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
-
-const OVERLAYS_KEY = 'quvelaOverlays';
-
-function overlaysOf(state: unknown): string[] {
-  const list = state && typeof state === 'object' ? (state as Record<string, unknown>)[OVERLAYS_KEY] : undefined;
-  return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
-}
+import { overlaysOf, withOverlay } from '../history_state';
 
 /**
  * Lets going back (the browser's back, Android's) close a dialog or panel instead of leaving the page:
@@ -22,8 +16,7 @@ export function useBackEntry(open: boolean, onBack: () => void): void {
   useLayoutEffect(() => {
     if (open && !held.current) {
       held.current = true;
-      const state = history.state && typeof history.state === 'object' ? (history.state as Record<string, unknown>) : {};
-      history.pushState({ ...state, [OVERLAYS_KEY]: [...overlaysOf(state), id] }, '');
+      history.pushState(withOverlay(history.state, id), '');
     } else if (!open && held.current) {
       held.current = false;
       history.back();

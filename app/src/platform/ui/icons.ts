@@ -24,3 +24,5 @@ export { default as delete_forever } from '@material-design-icons/svg/filled/del
 export { default as format_list_bulleted } from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
 export { default as remove } from '@material-design-icons/svg/filled/remove.svg?raw';
 export { default as notifications } from '@material-design-icons/svg/filled/notifications.svg?raw';
+export { default as content_paste_search } from '@material-design-icons/svg/filled/content_paste_search.svg?raw';
+export { default as add_to_home_screen } from '@material-design-icons/svg/filled/add_to_home_screen.svg?raw';

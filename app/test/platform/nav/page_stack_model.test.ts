@@ -236,6 +236,38 @@ describe('page addresses', () => {
     expect(unknown.history.url).toBe('/');
   });
 
+  it('puts a page opened while the start\'s pages are on their way over home: Back shows home at home\'s address', async () => {
+    for (const [address, state] of [
+      ['/goods/1', null],
+      ['/goods/1', { quvelaDepth: 1, quvelaStack: ['/', '/goods/1'] }],
+    ] as const) {
+      const { history, model } = opened(address, state);
+      // A tap on the first screen, carried out before the goods page's code is in.
+      model.push(page('list'));
+      model.setAddress(1, '/channel/6');
+      await model.ready;
+      expect(names(model)).toEqual(['list']);
+      expect(history.url).toBe('/channel/6');
+      history.back();
+      expect(model.depth).toBe(0);
+      expect(history.url).toBe('/');
+    }
+  });
+
+  it('moves an address taken while a panel\'s entry was on top onto the page\'s own entry once the panel\'s goes', () => {
+    const { history, model } = opened('/');
+    model.push(page('list'));
+    model.setAddress(1, '/list?keyword=牛奶');
+    // The filter panel opens with an entry of its own, a copy of the page's.
+    history.pushState({ ...(history.state as object), quvelaOverlays: ['panel'] }, '');
+    // "确定": the list takes its filters' address, and the panel's entry is gone back from.
+    model.setAddress(1, '/list?keyword=牛奶&self=1');
+    history.back();
+    expect(history.url).toBe('/list?keyword=牛奶&self=1');
+    expect(history.state).toMatchObject({ quvelaDepth: 1, quvelaStack: ['/', '/list?keyword=牛奶&self=1'] });
+    expect(model.depth).toBe(1);
+  });
+
   it('follows a page\'s own address and title, and opens a closed page again on a step forward', async () => {
     const { history, model, titles } = opened('/');
     model.push(page('list'));

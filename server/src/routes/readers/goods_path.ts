@@ -1,6 +1,6 @@
-// What the route plugins share: what each is handed, and the goods a path names.
+// What the store's route plugins share: what each is handed, and the goods a path names.
 
-import type { GoodsRow, Store } from '../store/store.js';
+import type { GoodsRow, Store } from '../../store/store.js';
 import { pathSkuId } from './params.js';
 
 /** What every route plugin is handed. */

@@ -2,8 +2,8 @@
 // ("...&sortName&sort") and an empty value both mean "not given". Anything that
 // cannot be used becomes a BadRequest whose message names the parameter.
 
-import { badRequest } from '../http/api_error.js';
-import type { SortName } from '../source.js';
+import { badRequest } from '../../http/api_error.js';
+import type { SortName } from '../../source.js';
 
 export type Query = Record<string, string | string[] | undefined>;
 

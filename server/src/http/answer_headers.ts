@@ -1,0 +1,27 @@
+// The headers an answer carries whatever it holds: the request's id, the safe defaults (no content
+// sniffing, no framing, a referrer kept to our origin across sites) and, for the public read-only
+// API and pictures, leave for any page to read them (a canvas too). They are put on the reply as the
+// request comes in, in one hook that calls back, rather than by one hook per header as it goes out.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const SAFE_HEADERS: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['x-frame-options', 'DENY'],
+];
+
+export function setAnswerHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-request-id', req.id);
+  for (const [name, value] of SAFE_HEADERS) reply.header(name, value);
+  const url = req.url;
+  if (url.startsWith('/api/') || url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
+}
+
+/** Every answer's headers, first of the request hooks (a hook that answers early answers with them). */
+export function answerHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    setAnswerHeaders(req, reply);
+    done();
+  });
+}
