@@ -19,7 +19,7 @@ let service: PushService;
 beforeAll(async () => {
   service = await PushService.start();
   const push = { webPushHosts: [service.host], webPushCa: service.cert };
-  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir, push }), launchBrowser()]);
+  [relay, browser] = await Promise.all([startRelay({ staticDir: distDir, push, outbound: { allowLoopback: true } }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
