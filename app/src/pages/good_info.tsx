@@ -290,7 +290,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         shareable={this.promotion !== undefined}
         onBack={() => this.context.pageStack.pop()}
         onShare={this._onShareTap}
-        heart={<FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} />}
+        heart={<FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} overPictures={this.headerExpanded} />}
       />
     );
   }

@@ -16,11 +16,13 @@ export interface FavouriteButtonProps {
   item: () => Pick<Favourite, 'skuId' | 'name' | 'picture'> & { price: number | undefined };
   /** after the item was kept or let go: the watched items may have changed; says what to add to the toast */
   onChanged?: (kept: boolean) => Promise<string | undefined>;
+  /** the bar lies over the pictures (the header is expanded) */
+  overPictures?: boolean;
   className?: string;
 }
 
 /** The heart of a goods page: keeps the item on the device, and lets it go on a second tap. */
-export function FavouriteButton({ item, onChanged, className }: FavouriteButtonProps): ReactElement {
+export function FavouriteButton({ item, onChanged, overPictures = false, className }: FavouriteButtonProps): ReactElement {
   const skuId = item().skuId;
   const [kept, setKept] = useState<boolean | undefined>(undefined);
   useEffect(() => {
@@ -68,6 +70,7 @@ export function FavouriteButton({ item, onChanged, className }: FavouriteButtonP
       aria-label={kept ? KEPT_LABEL : KEEP_LABEL}
       aria-pressed={kept === true}
       data-kept={kept === true}
+      data-over={overPictures}
       disabled={kept === undefined}
       onClick={() => void toggle()}
     >

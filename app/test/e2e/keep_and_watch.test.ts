@@ -32,6 +32,13 @@ async function openGoods(page: Page, g: Goods): Promise<void> {
   await page.getByRole('region', { name: '价格走势' }).getByText(/历史最低/).waitFor();
 }
 
+/** Taps the heart of the goods page on screen, until the device has kept the item (the toast says so). */
+async function keepHere(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  await page.getByRole('button', { name: '已收藏', exact: true }).waitFor();
+  await page.getByRole('status').filter({ hasText: /^已收藏/ }).waitFor();
+}
+
 /** Waits until nothing on the page moves (a pushed page has slid in), for a screenshot. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
@@ -48,15 +55,21 @@ describe('kept goods', () => {
     const [g] = await demo(1);
     await openGoods(page, g);
     const heart = page.getByRole('button', { name: '收藏', exact: true });
-    await heart.click();
+    await keepHere(page);
     const kept = page.getByRole('button', { name: '已收藏', exact: true });
-    await kept.waitFor();
     expect(await kept.getAttribute('aria-pressed')).toBe('true');
     await page.screenshot({ path: join(shotsDir, 'keep-heart.png') });
 
     await page.reload();
     await goodsPage(page).getByRole('heading', { level: 2, name: g.skuName }).waitFor();
     await kept.waitFor();
+    // Scrolled up, the bar is red under the heart: filled white, not red on red.
+    await goodsPage(page).getByRole('heading', { level: 2, name: g.skuName }).hover();
+    await page.mouse.wheel(0, 800);
+    await page.locator('[data-expanded="false"]').waitFor();
+    await settled(page);
+    expect(await kept.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: join(shotsDir, 'keep-heart-bar.png') });
 
     await context.setOffline(true);
     await openMineList(page, '我的收藏');
@@ -85,8 +98,7 @@ describe('kept goods', () => {
     const goods = (await demo(2)).slice(0, 3);
     for (const g of goods) {
       await openGoods(page, g);
-      await page.getByRole('button', { name: '收藏', exact: true }).click();
-      await page.getByRole('button', { name: '已收藏', exact: true }).waitFor();
+      await keepHere(page);
     }
     await openMineList(page, '我的收藏');
     const list = page.getByRole('list', { name: '我的收藏' });
@@ -112,6 +124,10 @@ describe('goods opened', () => {
     const order = (await today.locator('li').allTextContents()).map((t) => goods.findIndex((g) => t.includes(g.skuName)));
     expect(order).toEqual([2, 1, 0]);
     await page.screenshot({ path: join(shotsDir, 'keep-footprints.png') });
+    // The list has an address of its own: a reload shows it again.
+    expect(new URL(page.url()).pathname).toBe('/mine/history');
+    await page.reload();
+    await expect.poll(() => today.locator('li').allTextContents()).toHaveLength(3);
     await page.getByRole('button', { name: '清空' }).click();
     await page.getByRole('dialog', { name: '清空浏览足迹？' }).getByRole('button', { name: '清空' }).click();
     await page.getByText('还没有浏览过的商品').waitFor();

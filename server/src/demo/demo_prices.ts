@@ -22,16 +22,22 @@ export function demoPrice(store: Store, skuId: bigint): ServedPrice | undefined 
 }
 
 /**
- * An item's made-up days, oldest first, the last one today's price: a level some way above it that moves
- * now and then, and for about a third of the goods a short sale below today's price weeks ago.
+ * An item's made-up days, oldest first, the last ones today's price (held up to a week): before them a
+ * level some way above it that moves now and then, and for about a third of the goods a short sale below
+ * today's price weeks ago.
  */
 export function demoSeries(skuId: bigint, now: ServedPrice, days = DEMO_HISTORY_DAYS): ServedPrice[] {
   const rnd = mulberry32(Number(skuId % 2_147_483_647n) ^ 0x5eed);
   const discount = Math.max(0, now.price - now.couponPrice);
   const sale = rnd() < 0.35 ? { from: 20 + Math.floor(rnd() * 50), length: 2 + Math.floor(rnd() * 4) } : undefined;
+  const held = Math.floor(rnd() * 8);
   const factors: number[] = [];
   let level = 1.04 + rnd() * 0.22;
   for (let ago = days - 1; ago >= 1; ago--) {
+    if (ago <= held) {
+      factors.push(1);
+      continue;
+    }
     if (rnd() < 0.08) level = 1.02 + rnd() * 0.26;
     const onSale = sale && ago >= sale.from && ago < sale.from + sale.length;
     factors.push(onSale ? 0.9 - rnd() * 0.05 : level);
