@@ -10,6 +10,7 @@ import { shotsDir } from './fixture';
 import { demoGoods, type DemoGoods } from './demo_goods';
 import { OPERATOR_TOKEN, startRelay, type Relay } from '../services/push_servers';
 import { PushService } from '../../../server/test/push/push_service';
+import { shownNotifications, tapNotification, workerPush } from './worker_push';
 
 let relay: Relay;
 let browser: Browser;
@@ -121,34 +122,13 @@ describe('price-drop notices', () => {
     expect(got.text).toContain(`"skuId":${g.skuId}`);
 
     // What the push service hands the phone, handed to the worker (DevTools protocol): shown, and a tap opens the goods page.
-    const cdp = await context!.newCDPSession(page);
-    const registration = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
-        const r = e.registrations.find((x) => !x.isDeleted);
-        if (r) resolve(r.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(relay.base).origin, registrationId: await registration, data: got.text });
-    const worker = context!.serviceWorkers()[0] ?? (await context!.waitForEvent('serviceworker'));
-    const shown = () =>
-      worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.title));
-    await expect.poll(shown, { timeout: 10_000 }).toEqual(['降价提醒']);
+    const push = await workerPush(context!, page, relay.base);
+    await push(got.text);
+    // Shown with the old and the new price.
+    await expect.poll(() => shownNotifications(context!), { timeout: 10_000 }).toEqual([{ title: '降价提醒', body: message.map.alert }]);
     await page.goto(`${relay.base}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(e: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      try {
-        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-      } catch {
-        // waitUntil refuses an event the system did not send; the handler's work is under way regardless.
-      }
-    });
+    await tapNotification(context!);
     await page.waitForURL(new RegExp(`/goods/${g.skuId}$`));
     await page.locator('[data-good-info]').getByRole('heading', { level: 2, name: g.skuName }).waitFor();
   });
