@@ -91,7 +91,7 @@ export function PriceHistoryChart({ skuId, load }: PriceHistoryChartProps): Reac
 
   if (days === 'loading') {
     return (
-      <section className={styles.block} aria-label="价格走势">
+      <section className={styles.pending} aria-label="价格走势">
         <span className={styles.status} role="status">
           正在读取价格走势
         </span>
@@ -100,7 +100,7 @@ export function PriceHistoryChart({ skuId, load }: PriceHistoryChartProps): Reac
   }
   if (days === 'failed') {
     return (
-      <section className={styles.block} aria-label="价格走势">
+      <section className={styles.pending} aria-label="价格走势">
         <RetryButton className={styles.retry} onRetry={() => setAttempt((a) => a + 1)} label={failedText()} aria-label="重新加载价格走势" />
       </section>
     );
