@@ -95,6 +95,13 @@ describe('price-drop notices', () => {
     await inbox.getByRole('button', { name: /降价提醒/ }).waitFor();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(shotsDir, 'price-drop-inbox.png') });
+
+    // 我的收藏 says the price now beside the one when kept.
+    await page.goto(`${relay.base}/mine/favourites`);
+    const kept = page.getByRole('list', { name: '我的收藏' });
+    await expect.poll(() => kept.textContent(), { timeout: 10_000 }).toContain(`收藏时 ￥${before.toFixed(1)}现在 ￥${after.toFixed(1)}（降 ￥${(before - after).toFixed(1)}）`);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: join(shotsDir, 'price-drop-favourites.png') });
   });
 
   it('reach a device with no window of the app by Web Push, and the notice shown opens the goods page', async () => {
