@@ -58,6 +58,8 @@ describe('kept goods', () => {
     await keepHere(page);
     const kept = page.getByRole('button', { name: '已收藏', exact: true });
     expect(await kept.getAttribute('aria-pressed')).toBe('true');
+    // Over the pictures a kept heart is red.
+    await expect.poll(() => kept.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 82, 82)');
     await page.screenshot({ path: join(shotsDir, 'keep-heart.png') });
 
     await page.reload();
