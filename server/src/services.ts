@@ -123,6 +123,7 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
     jd,
     source,
     relay,
+    redis,
     settings: { ...DEFAULT_PRICES, ...opts.prices },
     log,
     now: opts.now,

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { carryToToday, cutDemoPrice, demoPrice } from '../demo/demo_prices.js';
 import type { PushRelay } from '../push/relay.js';
+import type { RedisClient } from '../store/redis.js';
 import type { PriceSettings } from '../settings.js';
 import type { GoodsSource } from '../source.js';
 import { PriceHistory, type PriceDay, type ServedPrice } from '../store/price_history.js';
@@ -13,6 +14,7 @@ import type { Store } from '../store/store.js';
 import type { JdSource } from '../upstream/jd_source.js';
 import type { Log } from '../upstream/rate_limit.js';
 import { recordGoods, servedPrice } from './served.js';
+import { LocalNoticeBook, RedisNoticeBook } from './notice_book.js';
 import { PriceWatch, watchTag, type Notice } from './watch.js';
 
 export interface Watched {
@@ -36,6 +38,8 @@ export class PriceService {
       jd?: JdSource;
       source: GoodsSource;
       relay: PushRelay;
+      /** where the instances share what each tag was told, and take turns to check */
+      redis?: RedisClient;
       settings: PriceSettings;
       log: Log;
       now?: () => number;
@@ -44,7 +48,8 @@ export class PriceService {
     const { db, demo, jd, settings, log } = deps;
     this.history = new PriceHistory(db, demo ? 'demo' : 'jd', { daysPerItem: settings.historyDays, rows: settings.historyRows }, deps.now);
     if (jd) jd.observe = (records, raw) => recordGoods(this.history, records, raw, log);
-    this.watch = new PriceWatch(db, {
+    const book = deps.redis ? new RedisNoticeBook(deps.redis) : new LocalNoticeBook(db);
+    this.watch = new PriceWatch(book, {
       tags: async () => (await deps.relay.stats()).byTag.map((t) => t.tag),
       current: (skuId) => this.current(skuId),
       send: async (tag, map) => (await deps.relay.send({ tag: [tag] }, 'notification', map)).registrations,

@@ -3,11 +3,11 @@
 // the watched items, and for every tag whose item is now cheaper than that price (and cheaper than what
 // the tag was last told) sends one notification to the tag, which opens the item's goods page.
 
-import type Database from 'better-sqlite3';
 import { writeJson } from '@quvela/wire/encode';
 import type { ServedPrice } from '../store/price_history.js';
 import type { Log } from '../upstream/rate_limit.js';
 import { fen } from '../store/price_history.js';
+import { NOTICE_KEPT_MS, type NoticeBook } from './notice_book.js';
 
 export const WATCH_TAG = /^drop\.([1-9][0-9]{0,18})\.([0-9]{1,10})$/;
 export const NOTICE_TITLE = '降价提醒';
@@ -42,42 +42,26 @@ export interface WatchDeps {
   now?: () => number;
 }
 
-/** A notice's last word on a tag is kept this long; a tag gone from every device is forgotten after it. */
-const NOTICE_KEPT_MS = 90 * 86_400_000;
-
-export const NOTICES_SCHEMA_SQL = `
-CREATE TABLE IF NOT EXISTS price_watch_notices (
-  tag TEXT PRIMARY KEY,
-  fen INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
-`;
-
 export class PriceWatch {
-  private readonly st: Record<string, Database.Statement>;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<Notice[]> | undefined;
 
   constructor(
-    db: Database.Database,
+    private readonly book: NoticeBook,
     private readonly deps: WatchDeps,
-  ) {
-    db.exec(NOTICES_SCHEMA_SQL);
-    this.st = {
-      told: db.prepare('SELECT fen FROM price_watch_notices WHERE tag = ?').pluck(),
-      tell: db.prepare('INSERT INTO price_watch_notices (tag, fen, at) VALUES (?, ?, ?) ON CONFLICT (tag) DO UPDATE SET fen = excluded.fen, at = excluded.at'),
-      forget: db.prepare('DELETE FROM price_watch_notices WHERE at < ?'),
-    };
-  }
+  ) {}
 
   private get now(): number {
     return (this.deps.now ?? Date.now)();
   }
 
-  /** Looks at the watched items (or at one) and sends what has become due. One check at a time. */
+  /**
+   * Looks at the watched items (or at one) and sends what has become due. One check at a time, in all
+   * instances: while another instance checks, nothing (what it sends is in the book for the next).
+   */
   async check(only?: bigint): Promise<Notice[]> {
     while (this.running) await this.running.catch(() => undefined);
-    const run = this.run(only);
+    const run = this.book.alone(() => this.run(only)).then((sent) => sent ?? []);
     this.running = run;
     try {
       return await run;
@@ -107,8 +91,8 @@ export class PriceWatch {
       if (!item) continue;
       const now = fen(item.p.couponPrice);
       for (const w of watches) {
-        const told = this.st.told.get(w.tag) as bigint | undefined;
-        const floor = told === undefined ? w.fen : Math.min(w.fen, Number(told));
+        const told = await this.book.told(w.tag);
+        const floor = told === undefined ? w.fen : Math.min(w.fen, told);
         if (now >= floor) continue;
         const map = writeJson({
           title: NOTICE_TITLE,
@@ -117,14 +101,14 @@ export class PriceWatch {
         });
         try {
           const registrations = await this.deps.send(w.tag, map);
-          this.st.tell.run(w.tag, BigInt(now), BigInt(this.now));
+          await this.book.tell(w.tag, now, this.now);
           sent.push({ tag: w.tag, skuId, was: w.fen, now, registrations });
         } catch (err) {
           this.deps.log.warn(`price watch: notice to ${w.tag} not sent (${(err as Error).message})`);
         }
       }
     }
-    this.st.forget.run(BigInt(this.now - NOTICE_KEPT_MS));
+    await this.book.forget(this.now - NOTICE_KEPT_MS);
     return sent;
   }
 
