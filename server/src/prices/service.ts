@@ -5,6 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import { carryToToday, cutDemoPrice, demoPrice } from '../demo/demo_prices.js';
+import { ApiError } from '../http/api_error.js';
 import type { PushRelay } from '../push/relay.js';
 import type { RedisClient } from '../store/redis.js';
 import type { PriceSettings } from '../settings.js';
@@ -91,7 +92,13 @@ export class PriceService {
     const demo = this.deps.demo;
     if (!demo) throw new Error('only the demo shop cuts prices');
     const { before, after } = cutDemoPrice(demo, this.history, skuId, couponPrice);
-    return { before, after, notices: await this.watch.check(skuId) };
+    try {
+      return { before, after, notices: await this.watch.check(skuId) };
+    } catch (err) {
+      // The cut stands: said so, beside what kept the notices from going out.
+      this.deps.log.warn(`price watch: ${(err as Error).message}`);
+      throw new ApiError(503, `已降价到券后 ￥${after.couponPrice.toFixed(1)}，但降价提醒没有发出：推送服务暂时不可用`);
+    }
   }
 
   /** The watched items, the most watched first. */
