@@ -6,7 +6,7 @@
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { JsonOut } from '@quvela/wire/encode';
-import { ApiError, badRequest } from '../http/api_error.js';
+import { ApiError, badRequest, bodyRefusal } from '../http/api_error.js';
 import { operatorOnly, type OperatorGuard } from '../http/operator.js';
 import { sendJson, envelope, OK_MESSAGE, sendOk } from '../http/reply.js';
 import type { PriceService } from '../prices/service.js';
@@ -20,6 +20,7 @@ export interface PriceRouteOptions {
 }
 
 const MAX_DAYS = 365;
+const CUT_BODY_LIMIT = 1024;
 const DEFAULT_DAYS = 90;
 
 function daysParam(q: Query): number {
@@ -52,7 +53,11 @@ export const priceRoutes: FastifyPluginAsync<PriceRouteOptions> = async (app, op
     return sendJson(reply, 200, envelope(200, massage, days.map(dayJson), BigInt(days.length)));
   });
 
-  const guarded = { preHandler: operatorOnly(opts.operatorToken, opts.guard) };
+  // The token before the body: a guess never gets a body read, and a body's refusals speak Chinese.
+  const guarded = { onRequest: operatorOnly(opts.operatorToken, opts.guard) };
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req) => {
+    throw (req.method === 'POST' ? bodyRefusal(err, '请求体', req.routeOptions.bodyLimit ?? CUT_BODY_LIMIT) : undefined) ?? err;
+  });
 
   app.get('/operator/api/prices', guarded, async (_req, reply) => {
     const watched = await prices.watched();
@@ -69,9 +74,10 @@ export const priceRoutes: FastifyPluginAsync<PriceRouteOptions> = async (app, op
     });
   });
 
-  app.post('/operator/api/prices/cut', { ...guarded, bodyLimit: 1024 }, async (req, reply) => {
+  app.post('/operator/api/prices/cut', { ...guarded, bodyLimit: CUT_BODY_LIMIT }, async (req, reply) => {
+    if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) throw badRequest('请求体必须是 JSON 对象');
     if (prices.mode !== 'demo') throw new ApiError(409, '只有演示商店可以在这里降价：京东联盟的价格以京东为准');
-    const body = (req.body ?? {}) as { skuId?: unknown; couponPrice?: unknown };
+    const body = req.body as { skuId?: unknown; couponPrice?: unknown };
     const raw = body.skuId;
     const skuText = typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : undefined;
     if (skuText === undefined) throw badRequest('skuId 必须是商品编号');
