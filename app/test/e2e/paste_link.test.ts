@@ -62,6 +62,8 @@ describe('a JD link pasted into the search screen', () => {
   it('a goods link and the 搜索 button open that goods page, not a keyword list; screenshots are taken', async () => {
     const { page, searched } = await openPhone();
     await input(page).fill(`https://item.jd.com/${OIL.skuId}.html`);
+    // The screen says it has seen a goods link, and what the search button will do with it.
+    await searchScreen(page).getByRole('status').filter({ hasText: '已识别京东商品链接' }).waitFor();
     await expect.poll(() => searchScreen(page).getAttribute('data-page-status')).toBe('shown');
     await page.screenshot({ path: join(shotsDir, 'search-pasted-link.png') });
     await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).click();
@@ -93,6 +95,7 @@ describe('a JD link pasted into the search screen', () => {
   it('a link of another site says so and stays on the search screen', async () => {
     const { page, searched } = await openPhone();
     await input(page).fill('看看这个 https://item.taobao.com/item.htm?id=123456');
+    expect(await searchScreen(page).getByText('已识别京东商品链接').count()).toBe(0);
     await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).click();
     const said = page.getByRole('dialog', { name: '只能查京东的商品链接' });
     await said.waitFor();
