@@ -92,6 +92,22 @@ describe('a JD link pasted into the search screen', () => {
     await landsOn(page, OIL.skuId, OIL.name);
   });
 
+  it.each([
+    ['holds no link', true, '剪贴板里没有京东链接'],
+    ['may not be read', false, '读不到剪贴板'],
+  ])('粘贴链接查券 says so where the clipboard %s, and stays on the search screen', async (_name, granted, title) => {
+    const { context, page, searched } = await openPhone({ clipboard: granted });
+    if (granted) await page.evaluate(() => navigator.clipboard.writeText('牛奶'));
+    else await context.clearPermissions();
+    await searchScreen(page).getByRole('button', { name: '粘贴链接查券' }).click();
+    const said = page.getByRole('dialog', { name: title });
+    await said.waitFor();
+    await said.getByRole('button', { name: '知道了' }).click();
+    await said.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/search');
+    expect(searched).toEqual([]);
+  });
+
   it('a link of another site says so and stays on the search screen', async () => {
     const { page, searched } = await openPhone();
     await input(page).fill('看看这个 https://item.taobao.com/item.htm?id=123456');
@@ -131,7 +147,7 @@ describe('a JD link pasted into the search screen', () => {
     await tab.getByRole('heading', { level: 1, name: OIL.name }).waitFor();
     expect(await tab.title()).toBe('京东商品页（演示）');
     // Every page of the server's own, opened while the worker controls the origin.
-    for (const path of ['u/nothing-here', 'jd/item/1', 'operator', 'api/Product/GetGoods?skuId=1', 'sdk/upgrade']) {
+    for (const path of ['u/nothing-here', 'jd/item/1', 'operator', 'api/Product/GetGoods?skuId=1', 'sdk/upgrade', 'img/goods/1/nothing.webp']) {
       const other = await context.newPage();
       await other.goto(new URL(path, phones.server.url).href);
       expect(await other.evaluate(() => ({ worker: navigator.serviceWorker.controller !== null, app: document.querySelector('#root') !== null }))).toEqual({ worker: true, app: false });
