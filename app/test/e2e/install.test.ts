@@ -114,6 +114,17 @@ describe('installing the app', () => {
     await installRow(page).waitFor({ state: 'detached' });
   });
 
+  it('takes the row away when the prompt is dismissed, and offers it again with the browser\'s next offer', async () => {
+    const page = await openApp();
+    await openMine(page);
+    await offerInstall(page, 'dismissed');
+    await installRow(page).click();
+    // An offer is good for one prompt: nothing is left to tap.
+    await installRow(page).waitFor({ state: 'detached' });
+    await offerInstall(page, 'accepted');
+    await installRow(page).waitFor();
+  });
+
   it('offers nothing when opened installed', async () => {
     const page = await openApp(() => {
       const real = window.matchMedia.bind(window);
