@@ -123,14 +123,18 @@ describe('a JD link pasted into the search screen', () => {
     expect(searched).toEqual([]);
   });
 
-  it('goods the shop does not promote are said so, with the way back', async () => {
-    const { page } = await openPhone();
-    await input(page).fill('https://u.jd.com/QvGone');
+  it.each([
+    ['goods the shop does not promote', 'https://u.jd.com/QvGone', /没有推广/],
+    ['a JD link that names no goods', '京东活动 https://pro.m.jd.com/mall/active/3Kx2Y/index.html 快来', /没有指向商品/],
+  ])('%s are said so, with the way back', async (_name, text, title) => {
+    const { page, searched } = await openPhone();
+    await input(page).fill(text);
     await input(page).press('Enter');
-    const said = page.getByRole('dialog', { name: /没有推广/ });
+    const said = page.getByRole('dialog', { name: title });
     await said.waitFor();
     await said.getByRole('button', { name: '知道了' }).click();
     expect(new URL(page.url()).pathname).toBe('/search');
+    expect(searched).toEqual([]);
   });
 
   it('buys from a page opened by link through our short link, the worker installed; the worker never answers our own pages', async () => {
