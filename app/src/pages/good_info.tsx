@@ -17,6 +17,9 @@ import { format } from './app_address';
 import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { HeaderPictures } from '../widgets/header_pictures';
+import { FavouriteButton } from '../widgets/favourite_button';
+import { PriceHistoryChart } from '../widgets/price_history_chart';
+import { keptChanged, keptItem, loadPriceHistory, noteVisit } from './good_info_keeping';
 import css from './good_info.module.css';
 import { DETAIL_ERROR_TEXT, GoodsBar, GoodsBody, GoodsStatus, NO_PROMOTION_TEXT, OwnRecordBody, priceAfterCouponText, textBlock } from './good_info_view';
 import { prefetchPoster, requestShortUrl, saidOffline, shareText, sharePoster } from './goods_sharing';
@@ -103,8 +106,17 @@ export class _GoodInfoState extends State<GoodInfoProps> {
     );
   };
 
+  /** When the page was opened, for 浏览足迹. */
+  _openedAt = Date.now();
+
+  /** The price after the coupon as a number, once the promotion info is in. */
+  _couponPrice(): number | undefined {
+    return this.promotion === undefined ? undefined : Number(this._priceAfterCoupon());
+  }
+
   /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
   _loadPage = (): void => {
+    noteVisit(this.goods, this._couponPrice(), this._openedAt);
     if (this.promotionFailed) {
       this.setState(() => {
         this.promotionFailed = false;
@@ -132,6 +144,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         this.promotion = first;
         // The coupon block shows from now on exactly when the goods item has a coupon.
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
+        noteVisit(this.goods, this._couponPrice(), this._openedAt);
       } catch (error) {
         console.log(error);
         this.promotionAbsent = true;
@@ -277,6 +290,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         shareable={this.promotion !== undefined}
         onBack={() => this.context.pageStack.pop()}
         onShare={this._onShareTap}
+        heart={<FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} overPictures={this.headerExpanded} />}
       />
     );
   }
@@ -307,6 +321,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         detailImages={this.detailImages}
         detailPlaceholder={this.detailPlaceholder}
         onLoadDetail={() => void this._getGoodsDetail()}
+        history={this.goods.skuId !== undefined && <PriceHistoryChart skuId={this.goods.skuId.toString()} load={loadPriceHistory} />}
       />
     );
   }
