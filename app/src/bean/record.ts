@@ -153,7 +153,9 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
       read = `v === undefined ? v : list${i}(v)`;
     } else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
     // As member() does, inlined; see plainObject for when the own-member check is left out.
-    const fetch = `v = json[${K}]; if (v === null || (v !== undefined && (!plain || ${K} in base) && !hasOwn(json, ${K}))) v = undefined;`;
+    // The prototype is looked at after the first load, which has checked the object's map: optimised code then knows it.
+    const first = i === 0 ? 'plain = plainObject(json); ' : '';
+    const fetch = `v = json[${K}]; ${first}if (v === null || (v !== undefined && (!plain || ${K} in base) && !hasOwn(json, ${K}))) v = undefined;`;
     if (k.instead !== undefined) return `${fetch} h = kinds[${i}].instead(v); this[${K}] = h !== undefined ? h : ${read};`;
     return `${fetch} this[${K}] = ${read};`;
   });
@@ -161,7 +163,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     ${lists.join('\n')}
     return {
       reader(proto) {
-        function Rec(json) { let v, h; const plain = plainObject(json); ${reads.join('\n')} }
+        function Rec(json) { let v, h, plain; ${reads.join('\n')} }
         Rec.prototype = proto;
         return (json) => new Rec(json);
       },
