@@ -201,7 +201,8 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
 function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   // A page runs under its server's Content-Security-Policy, which makes no code at run time and reports
   // every attempt as a violation: pages read with the loop, Node (the server's tests, the benches) with code.
-  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return interpret(name, keys, kinds);
+  // The app's build is only ever run by pages, so it leaves the code maker out of the first screen.
+  if (import.meta.env?.PROD || typeof (globalThis as { document?: unknown }).document !== 'undefined') return interpret(name, keys, kinds);
   try {
     return generate(name, keys, kinds);
   } catch (e) {
