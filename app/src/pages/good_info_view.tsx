@@ -207,3 +207,23 @@ export function GoodsStatus({ state, skuId, onRetry, onHome }: GoodsStatusProps)
     </Scaffold>
   );
 }
+
+/** Where the body goes when the promotion info could not be had: a tap tries again. */
+export function PromotionRetry({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
+      <RetryButton className={css.retry} onRetry={onRetry} label={failedText()} />
+    </div>
+  );
+}
+
+/** The buy button along the bottom. */
+export function BuyBar({ label, onBuy }: { label: string; onBuy: () => void }): ReactElement {
+  return (
+    <div className={css.buyBar}>
+      <button type="button" className={css.buy} style={{ height: ScreenUtil.setHeight(130) }} onClick={onBuy}>
+        {label}
+      </button>
+    </div>
+  );
+}

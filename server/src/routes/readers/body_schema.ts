@@ -93,25 +93,14 @@ export function bodyFault(errors: readonly ErrorObject[], root: Schema): ApiErro
   return badRequest(sentence(first));
 }
 
-function warnUnlessUnicode(...args: unknown[]): void {
-  if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
-}
-
 /**
  * Reads this plugin's route bodies by their schemas, faults told as `bodyFault` tells them. `countUnits`
  * measures strings in UTF-16 units (JavaScript's `length`) instead of characters.
  */
 export function checkBodiesBySchema(app: FastifyInstance, options: { countUnits?: boolean } = {}): void {
-  const ajv = new Ajv({
-    allErrors: true,
-    verbose: true,
-    coerceTypes: false,
-    removeAdditional: false,
-    useDefaults: false,
-    // Characters are Ajv's default; UTF-16 units take its old `unicode` option, which it calls deprecated
-    // at every start. Asked for on purpose, so that warning is not printed (every other one is).
-    ...(options.countUnits ? { unicode: false, logger: { log: console.log, warn: warnUnlessUnicode, error: console.error } } : {}),
-  });
+  const ajv = new Ajv({ allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false, useDefaults: false });
+  // Ajv 8 still counts UTF-16 units with `unicode: false`, but warns on every instance given the option: set it after.
+  if (options.countUnits) ajv.opts.unicode = false;
   app.setValidatorCompiler(({ schema }) => {
     const check = ajv.compile(schema);
     // Fastify takes `{ error }` as the refusal itself: the 400 goes out as it is made here.
