@@ -71,23 +71,48 @@ export function isFileRequest(url: string): boolean {
   return dot > path.lastIndexOf('/') && !path.endsWith('/index.html');
 }
 
+/** The fields a request is logged by; `req` in any line goes by these alone. */
+function requestFields(req: FastifyRequest): Record<string, string | undefined> {
+  return {
+    method: req.method,
+    url: typeof req.url === 'string' ? loggedUrl(req.url) : undefined,
+    remoteAddress: req.ip,
+    userAgent: req.headers?.['user-agent'],
+  };
+}
+
+const { streamSym, timeSym, chindingsSym } = pino.symbols;
+/** The parts of a pino logger a line is written from as pino itself writes it. */
+type Writer = FastifyBaseLogger & { isLevelEnabled(level: string): boolean } & Record<symbol, unknown>;
+
 /**
- * Fastify's request lines: none as a request comes in, one as it is answered. That one goes through a
- * logger without redaction: every field of it is made safe already (the address blanked, no header but
- * the user agent), and redaction walks every field of every line, a good part of the line's cost.
+ * Fastify's request lines: none as a request comes in, one as it is answered. That one is written
+ * as the string pino would write for it (its level, time and bindings, then the request's fields),
+ * not through pino's walk of an object of objects, which with its serializers was most of a line's
+ * cost. Every field of it is made safe already (the address blanked, no header but the user agent),
+ * so it needs no redaction. A failure goes through pino, with the error's own serializer.
  */
 class RequestLines extends LogController {
-  #lines?: FastifyBaseLogger;
+  #lines?: Writer;
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    // The server's own logger, with its serializers; made on the first answer, when it is there.
-    const lines = (this.#lines ??= reply.server.log.child({}, { redact: [] }));
-    const line = { reqId: req.id, req, res: reply, responseTime: reply.elapsedTime };
-    if (error) lines.error({ ...line, err: error }, 'request errored');
-    else if (isFileRequest(req.url)) lines.debug(line, 'request completed');
-    else lines.info(line, 'request completed');
+    // The server's own logger; made on the first answer, when it is there.
+    const lines = (this.#lines ??= reply.server.log.child({}, { redact: [] }) as Writer);
+    if (error) {
+      lines.error({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+      return;
+    }
+    const level = isFileRequest(req.url) ? 'debug' : 'info';
+    if (!lines.isLevelEnabled(level)) return;
+    const ms = reply.elapsedTime;
+    const time = (lines[timeSym] as () => string)();
+    (lines[streamSym] as NodeJS.WritableStream).write(
+      `{"level":${level === 'info' ? 30 : 20}${time}${lines[chindingsSym] as string},"reqId":${JSON.stringify(req.id)},` +
+        `"req":${JSON.stringify(requestFields(req))},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -217,14 +242,7 @@ export function requestLogger(opts: LogOptions): {
       },
       serializers: {
         // Anything logged as `req` goes by these four fields alone.
-        req(req: FastifyRequest) {
-          return {
-            method: req.method,
-            url: typeof req.url === 'string' ? loggedUrl(req.url) : undefined,
-            remoteAddress: req.ip,
-            userAgent: req.headers?.['user-agent'],
-          };
-        },
+        req: requestFields,
       },
     },
     logController: new RequestLines(),
