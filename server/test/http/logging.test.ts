@@ -67,6 +67,31 @@ describe('the request log', () => {
     }
   });
 
+  it('writes a request line that reads back as JSON whatever the client sent', async () => {
+    const { s, text } = await logged('json');
+    try {
+      const agent = 'Agent "quoted" \\ back\\slash é';
+      await (await fetch(`${s.base}/api/Nope?q=%22x%22&k=%5C`, { headers: { 'user-agent': agent, 'x-request-id': 'req-odd-1' } })).arrayBuffer();
+      await s.close();
+      const line = text()
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.reqId === 'req-odd-1');
+      expect(line).toMatchObject({
+        level: 30,
+        msg: 'request completed',
+        req: { method: 'GET', url: '/api/Nope?q=%22x%22&k=%5C', remoteAddress: '127.0.0.1', userAgent: agent },
+        res: { statusCode: 404 },
+      });
+      expect(typeof line!.time).toBe('number');
+      expect(typeof line!.pid).toBe('number');
+      expect(typeof line!.hostname).toBe('string');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('shows files and pictures at debug', async () => {
     const { s, text } = await logged('json', 'debug');
     try {
