@@ -5,7 +5,6 @@ import { bugly_config } from '../config/bugly_config';
 import { navigator_config } from '../config/navigator_config';
 import { AppBar } from '../platform/ui/app_bar';
 import { NestedTabView } from '../platform/ui/nested_tab_view';
-import { NetworkImage } from '../platform/ui/network_image';
 import { Scaffold } from '../platform/ui/scaffold';
 import { RetryButton } from '../platform/ui/retry_button';
 import { ScreenUtil } from '../platform/screen_util';
@@ -14,7 +13,7 @@ import { asset } from '../res/assets';
 import { failedText } from '../res/strings';
 import { TabController } from '../platform/ui/tab_controller';
 import { deferred } from '../platform/deferred';
-import { BannerCarousel } from '../widgets/banner_carousel';
+import { askFeedFirstPageEarly } from '../net/early_pages';
 import { FeedWaiting } from '../widgets/feed_waiting';
 import type { HomeViewWidgetProps } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
@@ -105,9 +104,13 @@ export class _HomeScreenState extends State {
   channels: readonly MyChannel[] = CHANNELS;
   /** The index could not be had: the space held for the ad strip is given back. */
   indexFailed = false;
+  /** The rest of the home tab's code, once it is in (with the index). */
+  rest: HomeRest | undefined = undefined;
 
   override initState(): void {
     GoodInfoPage.prefetch();
+    // The first feed's page travels beside the feed's code, not after it.
+    askFeedFirstPageEarly(TABS[0].eliteId);
     useFeedCode.preload();
     this._loadIndex();
   }
@@ -126,9 +129,11 @@ export class _HomeScreenState extends State {
   }
 
   async _initloading(): Promise<void> {
-    const answer = await (await loadHomeRest()).queryIndex();
+    const rest = await loadHomeRest();
+    const answer = await rest.queryIndex();
     this.indexResponse = answer.body;
     this.setState(() => {
+      this.rest = rest;
       const indexData = answer.record;
       const data = indexData.data;
       if (data === undefined) throw new Error('home index: the answer holds no data');
@@ -156,6 +161,7 @@ export class _HomeScreenState extends State {
 
   _renderBanner = (index: number): ReactNode => {
     const banner = this.banners?.[index];
+    const NetworkImage = this.rest!.NetworkImage;
     return (
       <button type="button" className={styles.banner} onClick={() => this._link_op_tap(banner?.clickUrl)}>
         <NetworkImage
@@ -182,6 +188,9 @@ export class _HomeScreenState extends State {
       );
     }
     if (this.banners === undefined) return null;
+    // The carousel comes with the index, in the rest of the home tab; until then its empty box.
+    if (this.rest === undefined) return <div className={styles.bannerBox} style={{ height: headSize(520) }} />;
+    const { BannerCarousel } = this.rest;
     return (
       <BannerCarousel
         count={this.banners.length}

@@ -98,7 +98,7 @@ describe('a tap on the first paint', () => {
     const asked: string[] = [];
     const page = await tapAtFirstPaint(
       (p) => p.locator('#shell').getByRole('button', { name: '9.9专区' }),
-      (p) => p.on('request', (r) => void (r.url().includes('/api/Product/QueryJFGoods') && asked.push(new URL(r.url()).search))),
+      (p) => void p.on('request', (r) => void (r.url().includes('/api/Product/QueryJFGoods') && asked.push(new URL(r.url()).search))),
     );
     await expect.poll(() => layers(page).getAttribute('data-page-status'), { timeout: 15000 }).toBe('shown');
     expect(await depth(page)).toBe(1);
