@@ -14,6 +14,7 @@ import { failedText } from '../res/strings';
 import { TabController } from '../platform/ui/tab_controller';
 import { deferred } from '../platform/deferred';
 import { askFeedFirstPageEarly } from '../net/early_pages';
+import { afterFirstTaps } from '../platform/nav/first_taps';
 import { FeedWaiting } from '../widgets/feed_waiting';
 import type { HomeViewWidgetProps } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
@@ -109,10 +110,13 @@ export class _HomeScreenState extends State {
 
   override initState(): void {
     GoodInfoPage.prefetch();
-    // The first feed's page travels beside the feed's code, not after it.
-    askFeedFirstPageEarly(TABS[0].eliteId);
-    useFeedCode.preload();
-    this._loadIndex();
+    // What a tap on the first paint opened is fetched first; the rest of the home tab right after it.
+    afterFirstTaps(() => {
+      // The first feed's page travels beside the feed's code, not after it.
+      askFeedFirstPageEarly(TABS[0].eliteId);
+      useFeedCode.preload();
+      this._loadIndex();
+    });
   }
 
   /** Asks for the index; a failure goes to the error capture, and the banner box offers to try again. */

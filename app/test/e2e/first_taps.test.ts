@@ -105,6 +105,16 @@ describe('a tap on the first paint', () => {
     await expect.poll(() => asked.some((q) => q.includes('eliteId=10&')), { timeout: 15000 }).toBe(true);
   });
 
+  it('on the banner opens its address once the index is in, though the rest of the home tab waited for the taps', async () => {
+    const index = (await (await fetch(new URL('/api/Index', phone.server.url))).json()) as { data: { indexBanner: { clickUrl: string }[] } };
+    let opened!: Promise<Page>;
+    await tapAtFirstPaint(
+      (p) => p.locator('#shell').getByRole('button', { name: '活动横幅' }),
+      (p) => void (opened = p.context().waitForEvent('page', { timeout: 15000 })),
+    );
+    expect((await opened).url()).toBe(index.data.indexBanner[0].clickUrl);
+  });
+
   it('on a bottom tab shows that tab', async () => {
     const page = await tapAtFirstPaint((p) => p.locator('#shell').getByRole('button', { name: '我的' }));
     await expect.poll(() => page.getByRole('heading', { name: '个人中心' }).isVisible(), { timeout: 15000 }).toBe(true);

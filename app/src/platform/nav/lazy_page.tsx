@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { AppBar } from '../ui/app_bar';
 import { RetryButton } from '../ui/retry_button';
 import { afterStart, deferred, type Deferred } from '../deferred';
@@ -37,7 +37,8 @@ export function codePage<P extends object>(code: Deferred<ComponentType<P>>, tex
     const ready = useContext(PageReadyContext);
     const waiting = Page === undefined && !code.failed();
     useLayoutEffect(() => (waiting && ready ? ready.hold() : undefined), [waiting, ready]);
-    useEffect(() => {
+    // Before the frame is drawn: a pushed page's code is asked for in the same task as the tap that opened it.
+    useLayoutEffect(() => {
       // A tab shown from the start (its address opened) has no transition to hear of.
       const shown = standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden';
       if (!whenShown || shown) code.preload();
