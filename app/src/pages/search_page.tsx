@@ -25,6 +25,8 @@ export const DELETE_HISTORY_LABEL = '删除历史';
 export const DELETE_HISTORY_LOG = '点击了  删除历史按钮';
 export const PASTE_LINK_TEXT = '粘贴链接查券';
 export const LOOKING_UP_TEXT = '正在查券…';
+/** Said beside the paste action while the box holds a goods or short link: the search finds its coupon. */
+export const LINK_SEEN_TEXT = '已识别京东商品链接，点“搜索”查券';
 const NO_CLIPBOARD_TEXT = '读不到剪贴板';
 const NO_CLIPBOARD_DETAIL = '请允许本站读取剪贴板（浏览器地址栏旁的网站设置），或长按搜索框粘贴链接。';
 const NO_LINK_TEXT = '剪贴板里没有京东链接';
@@ -183,6 +185,8 @@ export class _SearchScreenState extends State<{ text?: string }> {
   }
 
   _pasteRow(): ReactElement {
+    const kind = this._linkBusy ? undefined : linkIn(this.searchController.text)?.kind;
+    const status = this._linkBusy ? LOOKING_UP_TEXT : kind === 'goods' || kind === 'short' ? LINK_SEEN_TEXT : '';
     return (
       <div className={css.pasteRow}>
         <button type="button" className={css.pasteButton} disabled={this._linkBusy} onClick={() => void this._pasteLink()}>
@@ -190,7 +194,7 @@ export class _SearchScreenState extends State<{ text?: string }> {
           {PASTE_LINK_TEXT}
         </button>
         <span role="status" className={css.pasteStatus}>
-          {this._linkBusy ? LOOKING_UP_TEXT : ''}
+          {status}
         </span>
       </div>
     );

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { findChromium } from '../../../scripts/browser.mjs';
 import { shotsDir, usePhoneContexts } from './fixture';
 
 const phones = usePhoneContexts();
@@ -75,6 +76,27 @@ describe('installing the app', () => {
     await page.getByRole('button', { name: '粘贴链接查券' }).waitFor();
   });
 
+  it('passes the installable-app checks Lighthouse still makes, on the search screen whose box takes a paste', async () => {
+    const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
+    const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+    try {
+      const checks = ['viewport', 'is-on-https', 'redirects-http', 'paste-preventing-inputs'];
+      const result = await lighthouse(new URL('search', phones.server.url).href, { port: chrome.port, output: 'json', logLevel: 'error', onlyAudits: checks });
+      const audits = result!.lhr.audits;
+      // redirects-http does not apply on a loopback address (it is secure there); the others pass.
+      expect(Object.fromEntries(checks.map((id) => [id, audits[id].scoreDisplayMode === 'notApplicable' ? 'n/a' : audits[id].score]))).toEqual({
+        viewport: 1,
+        'is-on-https': 1,
+        'redirects-http': 'n/a',
+        'paste-preventing-inputs': 1,
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }, 60_000);
+
   it('offers 添加到桌面 after the personal centre\'s rows while the browser allows installing, and prompts on the tap; the screenshot is taken', async () => {
     const page = await openApp();
     await openMine(page);
@@ -90,6 +112,17 @@ describe('installing the app', () => {
     // Installed: nothing more is offered.
     await page.evaluate(() => dispatchEvent(new Event('appinstalled')));
     await installRow(page).waitFor({ state: 'detached' });
+  });
+
+  it('takes the row away when the prompt is dismissed, and offers it again with the browser\'s next offer', async () => {
+    const page = await openApp();
+    await openMine(page);
+    await offerInstall(page, 'dismissed');
+    await installRow(page).click();
+    // An offer is good for one prompt: nothing is left to tap.
+    await installRow(page).waitFor({ state: 'detached' });
+    await offerInstall(page, 'accepted');
+    await installRow(page).waitFor();
   });
 
   it('offers nothing when opened installed', async () => {

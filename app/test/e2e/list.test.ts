@@ -58,8 +58,13 @@ async function scrollToEnd(max = 1000): Promise<number> {
 
 /** A mouse drag leftwards from the list page's right edge, at the height of the sort row. */
 async function dragFromRightEdge(): Promise<void> {
+  // A pushed page rises a quarter of the screen as it comes in: measured before it is at rest, the row's
+  // height is a card's, and the drag would start on that card.
+  await expect.poll(() => list().getAttribute('data-page-status')).toBe('shown');
   const row = await sortSelect().boundingBox();
   const y = row!.y + row!.height / 2;
+  // The press starts beside the drop-down, on nothing that a tap opens.
+  expect(await page.evaluate(([x, at]) => (document.elementFromPoint(x, at)?.closest('button, a, [role=listitem]') ?? null) !== null, [410, y])).toBe(false);
   await page.mouse.move(410, y);
   await page.mouse.down();
   await page.mouse.move(320, y + 4, { steps: 6 });

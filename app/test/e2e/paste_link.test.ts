@@ -62,6 +62,8 @@ describe('a JD link pasted into the search screen', () => {
   it('a goods link and the 搜索 button open that goods page, not a keyword list; screenshots are taken', async () => {
     const { page, searched } = await openPhone();
     await input(page).fill(`https://item.jd.com/${OIL.skuId}.html`);
+    // The screen says it has seen a goods link, and what the search button will do with it.
+    await searchScreen(page).getByRole('status').filter({ hasText: '已识别京东商品链接' }).waitFor();
     await expect.poll(() => searchScreen(page).getAttribute('data-page-status')).toBe('shown');
     await page.screenshot({ path: join(shotsDir, 'search-pasted-link.png') });
     await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).click();
@@ -90,9 +92,26 @@ describe('a JD link pasted into the search screen', () => {
     await landsOn(page, OIL.skuId, OIL.name);
   });
 
+  it.each([
+    ['holds no link', true, '剪贴板里没有京东链接'],
+    ['may not be read', false, '读不到剪贴板'],
+  ])('粘贴链接查券 says so where the clipboard %s, and stays on the search screen', async (_name, granted, title) => {
+    const { context, page, searched } = await openPhone({ clipboard: granted });
+    if (granted) await page.evaluate(() => navigator.clipboard.writeText('牛奶'));
+    else await context.clearPermissions();
+    await searchScreen(page).getByRole('button', { name: '粘贴链接查券' }).click();
+    const said = page.getByRole('dialog', { name: title });
+    await said.waitFor();
+    await said.getByRole('button', { name: '知道了' }).click();
+    await said.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/search');
+    expect(searched).toEqual([]);
+  });
+
   it('a link of another site says so and stays on the search screen', async () => {
     const { page, searched } = await openPhone();
     await input(page).fill('看看这个 https://item.taobao.com/item.htm?id=123456');
+    expect(await searchScreen(page).getByText('已识别京东商品链接').count()).toBe(0);
     await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).click();
     const said = page.getByRole('dialog', { name: '只能查京东的商品链接' });
     await said.waitFor();
@@ -104,14 +123,18 @@ describe('a JD link pasted into the search screen', () => {
     expect(searched).toEqual([]);
   });
 
-  it('goods the shop does not promote are said so, with the way back', async () => {
-    const { page } = await openPhone();
-    await input(page).fill('https://u.jd.com/QvGone');
+  it.each([
+    ['goods the shop does not promote', 'https://u.jd.com/QvGone', /没有推广/],
+    ['a JD link that names no goods', '京东活动 https://pro.m.jd.com/mall/active/3Kx2Y/index.html 快来', /没有指向商品/],
+  ])('%s are said so, with the way back', async (_name, text, title) => {
+    const { page, searched } = await openPhone();
+    await input(page).fill(text);
     await input(page).press('Enter');
-    const said = page.getByRole('dialog', { name: /没有推广/ });
+    const said = page.getByRole('dialog', { name: title });
     await said.waitFor();
     await said.getByRole('button', { name: '知道了' }).click();
     expect(new URL(page.url()).pathname).toBe('/search');
+    expect(searched).toEqual([]);
   });
 
   it('buys from a page opened by link through our short link, the worker installed; the worker never answers our own pages', async () => {
@@ -128,7 +151,7 @@ describe('a JD link pasted into the search screen', () => {
     await tab.getByRole('heading', { level: 1, name: OIL.name }).waitFor();
     expect(await tab.title()).toBe('京东商品页（演示）');
     // Every page of the server's own, opened while the worker controls the origin.
-    for (const path of ['u/nothing-here', 'jd/item/1', 'operator', 'api/Product/GetGoods?skuId=1', 'sdk/upgrade']) {
+    for (const path of ['u/nothing-here', 'jd/item/1', 'operator', 'api/Product/GetGoods?skuId=1', 'sdk/upgrade', 'img/goods/1/nothing.webp']) {
       const other = await context.newPage();
       await other.goto(new URL(path, phones.server.url).href);
       expect(await other.evaluate(() => ({ worker: navigator.serviceWorker.controller !== null, app: document.querySelector('#root') !== null }))).toEqual({ worker: true, app: false });

@@ -211,7 +211,10 @@ describe('frame and error capture', () => {
       const notTheHomeTabs = /\/assets\/(bugly_services|jpush_events|app_info|alert_dialog|category_screen|mine_screen|good_info|list_info_page|search_page|req_query_goods_entity)-/;
       fresh.on('response', (response) => {
         if (response.request().resourceType() === 'script' && !notTheHomeTabs.test(response.url())) {
-          scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+          const size = response.body().then((body) => gzipSync(body, { level: 9 }).length);
+          // One that arrives after the count is taken has its body cut when the page closes: not a fault.
+          size.catch(() => undefined);
+          scripts.push(size);
         }
       });
       // Everything the home tab pulls in on its own counts, chunks loaded on demand included.

@@ -12,6 +12,8 @@ const cases: [string, string, Want][] = [
     { kind: 'goods', skuId: '100012043978', url: 'https://item.jd.com/100012043978.html' },
   ],
   ['a mobile goods page with tracking parameters', '快来看看 https://item.m.jd.com/product/100003211668.html?utm_source=iosapp&utm_medium=appshare&utm_term=CopyURL&ad_od=share', { kind: 'goods', skuId: '100003211668' }],
+  ['a mobile goods page without the product folder', '【京东】https://item.m.jd.com/100012043978.html?sid=abc 复制后打开', { kind: 'goods', skuId: '100012043978' }],
+  ['a phone share page under /product/', '我在京东发现了一个好物 https://m.jd.com/product/100003211668.html?_fd=jdm，快来看看', { kind: 'goods', skuId: '100003211668' }],
   ['a mobile page with the sku as wareId', '看看这个：https://item.m.jd.com/ware/view.action?wareId=100003632929&sid=abc，便宜', { kind: 'goods', skuId: '100003632929' }],
   ['a share page with the sku parameter', '分享给你 https://wqitem.jd.com/item/view?sku=100003319619&price=35.00&fs=1 一起买', { kind: 'goods', skuId: '100003319619' }],
   ['a share page with skuId', 'https://wqs.jd.com/order/s_confirm_miao.shtml?skuId=100003424269&num=1', { kind: 'goods', skuId: '100003424269' }],

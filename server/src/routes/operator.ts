@@ -86,8 +86,8 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
 
   // The token before the body: a guess never gets a body read, and a body's refusals speak Chinese.
   const guarded = { onRequest: operatorOnly(opts.operatorToken, opts.guard) };
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }) => {
-    throw bodyRefusal(err, '请求体', SEND_BODY_LIMIT) ?? err;
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req) => {
+    throw bodyRefusal(err, '请求体', req.routeOptions.bodyLimit ?? SEND_BODY_LIMIT) ?? err;
   });
 
   app.get<{ Querystring: Query }>('/operator/api/crash', guarded, async (req, reply) => {
@@ -172,6 +172,7 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (app, o
   });
 
   app.post('/operator/api/earnings/fetch', { ...guarded, bodyLimit: 1024 }, async (req, reply) => {
+    if (req.body !== undefined && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) throw badRequest('请求体必须是 JSON 对象');
     const body = (req.body ?? {}) as { hours?: unknown };
     const hours = body.hours ?? 1;
     if (typeof hours !== 'number' || !Number.isInteger(hours) || hours < 1 || hours > MAX_FETCH_HOURS) {

@@ -2,7 +2,8 @@
 // append-only file, behind Debian's nginx with TRUST_PROXY=127.0.0.1. While the shop's GETs go on through
 // nginx, one instance is killed and restarted, the other stopped and restarted, and Redis killed and
 // brought back; a phone (an event-stream client speaking the app's protocol: registration, tags,
-// Last-Event-ID, taking each message once) stays connected through nginx and is reached after every fault.
+// Last-Event-ID, taking each message once) stays connected through nginx and is reached after every fault,
+// and so does the app itself in Chromium, served by the instances through nginx.
 // Phones and guessers come from addresses of their own on the loopback network (127.0.x.y).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, launchBrowser, newPhonePage } from '../../../scripts/browser.mjs';
 import { freePort, redisServer, startRedis, type RunningRedis } from '../redis_server';
 
 const NGINX = '/usr/sbin/nginx';
@@ -20,6 +23,10 @@ const missing = [!haveNginx && 'nginx (apt-get install nginx)', !redisServer && 
 if (missing.length) console.warn(`behind_proxy: skipped, ${missing.join(' and ')} not installed`);
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// The app in Chromium needs the built app (npm test builds it first) and Debian's chromium.
+const builtApp = existsSync(join(serverDir, '..', 'app', 'dist', 'index.html'));
+const haveBrowser = builtApp && findChromium() !== undefined;
+if (!missing.length && !haveBrowser) console.warn(`behind_proxy: the app in Chromium left out, ${builtApp ? 'chromium (apt-get install chromium)' : 'app/dist (npm run build)'} missing`);
 const TOKEN = 'operator-token-for-the-deploy-test-0123456789';
 const APP_KEY = '0123456789abcdef01234567';
 const SHOP = ['/api/Index', '/api/Product/QueryJFGoods?pageIndex=1&pageSize=10&eliteId=1&sortName=comments&sort=desc', '/api/Product/QueryGoods?pageIndex=1&pageSize=7&keyword=%E7%89%9B%E5%A5%B6'];
@@ -258,6 +265,7 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
   let redis: RunningRedis;
   let nginx: ChildProcess | undefined;
   let base: string;
+  let browser: Browser | undefined;
   const instances: Instance[] = [];
 
   beforeAll(async () => {
@@ -266,6 +274,8 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
     redis = await startRedis({ dir: join(work, 'redis') });
     const [pa, pb, pn] = [await freePort(), await freePort(), await freePort()];
     const env = (name: string) => ({
+      // The name the shop is reached by, as the README says: the addresses in the answers are nginx's.
+      PUBLIC_ORIGIN: `http://127.0.0.1:${pn}`,
       DB_PATH: join(work, `${name}.db`),
       REDIS_URL: redis.url,
       OPERATOR_TOKEN: TOKEN,
@@ -286,6 +296,7 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
   }, 30_000);
 
   afterAll(async () => {
+    await browser?.close();
     nginx?.kill('SIGQUIT');
     await Promise.all(instances.map((i) => i.end('SIGKILL')));
     await redis?.stop();
@@ -341,10 +352,20 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
     const phone = new Phone(base);
     await phone.register();
     phone.start();
+    // The app on a phone: it registers, takes its tag and logs each notification it receives.
+    const appLog: string[] = [];
+    if (haveBrowser) {
+      browser = await launchBrowser();
+      const page = await newPhonePage(browser, `${base}/`);
+      page.on('console', (m) => appLog.push(m.text()));
+      await expect.poll(() => appLog.some((l) => l.startsWith('registerid=')), { timeout: 15_000, message: 'the app registers through nginx' }).toBe(true);
+    }
+    const appGot = (step: string) => appLog.filter((l) => /^addOnreceive>+\{/.test(l) && l.endsWith(`alert: ${step}}`)).length;
     const load = loadShop(base, 20_000);
     const reached = async (step: string) => {
       await send(step);
       await expect.poll(() => phone.has(step), { timeout: 15_000, interval: 100, message: `the phone after: ${step}` }).toBe(true);
+      if (haveBrowser) await expect.poll(() => appGot(step), { timeout: 15_000, interval: 100, message: `the app in Chromium after: ${step}: ${appLog.filter((l) => !l.startsWith("get_")).join(" | ")}` }).toBe(1);
     };
     try {
       await expect.poll(() => phone.connections, { timeout: 5000 }).toBeGreaterThan(0);
@@ -377,7 +398,9 @@ describe.skipIf(missing.length > 0)('two instances on one Redis behind nginx', (
     expect(phone.connections).toBeGreaterThanOrEqual(2);
     if (process.env.DEPLOY_FIGURES) console.log(`shop GETs: ${load.count()}, phone connections: ${phone.connections}`);
     // Each message once, none lost.
-    expect([...phone.messages.values()]).toEqual(['both up', 'A killed', 'A back', 'B stopped', 'B back', 'Redis back']);
+    const steps = ['both up', 'A killed', 'A back', 'B stopped', 'B back', 'Redis back'];
+    expect([...phone.messages.values()]).toEqual(steps);
+    if (haveBrowser) expect(steps.map(appGot)).toEqual(steps.map(() => 1));
 
     const listed = await call(base, '/sdk/crash?limit=50', { headers: { authorization: `Bearer ${TOKEN}` } });
     expect((JSON.parse(listed.text) as { data: { reports: { id: string }[] } }).data.reports.map((r) => r.id)).toContain(report.id);

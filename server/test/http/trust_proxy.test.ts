@@ -1,5 +1,6 @@
 // Behind a proxy the client is the address the trusted proxies vouch for in X-Forwarded-For, never the
 // proxy: every per-address bound counts the phone, and the log names it. An untrusted hop's word is ignored.
+import { get, type IncomingMessage } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -63,6 +64,28 @@ describe('TRUST_PROXY', () => {
       a.inject({ method: 'GET', url: '/api/Index', remoteAddress, headers: { host: 'localhost:5000', 'x-forwarded-proto': 'https' } }).then((r) => r.body);
     expect(await index('127.0.0.1')).toContain('"https://localhost:5000/');
     expect(await index('192.0.2.7')).not.toContain('https://localhost:5000/');
+  });
+
+  it('counts the streams of each phone behind the proxy, not the proxy: 8 phones with 4 streams each all open, a fifth stream from one phone past its bound is refused', async () => {
+    const a = await start({ trustProxy: ['127.0.0.1'], push: { maxStreamsPerAddress: 4, maxStreamsPerDevice: 8 } });
+    await a.listen({ port: 0, host: '127.0.0.1' });
+    const port = (a.server.address() as { port: number }).port;
+    const ids = await Promise.all(Array.from({ length: 8 }, async (_, i) => (JSON.parse((await register(a, '127.0.0.1', `198.51.100.${i + 1}`)).body) as { data: { registrationId: string } }).data.registrationId));
+    const open: IncomingMessage[] = [];
+    const stream = (id: string, xff: string) =>
+      new Promise<number>((resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: `/sdk/push/stream?registrationId=${id}`, headers: { 'x-forwarded-for': xff }, agent: false }, (res) => {
+          open.push(res);
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+    try {
+      const all = await Promise.all(ids.flatMap((id, i) => Array.from({ length: 4 }, () => stream(id, `198.51.100.${i + 1}`))));
+      expect(all.filter((s) => s !== 200)).toEqual([]);
+      expect(await stream(ids[0], '198.51.100.1')).toBe(429);
+    } finally {
+      for (const res of open) res.destroy();
+    }
   });
 
   it('believes as many hops as a hop count says', async () => {

@@ -172,26 +172,38 @@ describe('hostile endpoints', () => {
     expect(connections).toBe(0);
   });
 
-  it('drops a subscription stored before the rule, at its next send, without a connection', async () => {
+  it('connects to nothing for a device holding any of them stored, as an older server took them, and drops what can never be sent', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'push-old-rows-'));
     const dbPath = join(dir, 'push.db');
-    const push = { webPushHosts: [`*.push.example.com:${port}`] };
+    const push = { webPushHosts: [`*.push.example.com:${port}`, `localhost:${port}`, `127.0.0.1:${port}`], webPushAttempts: 1 };
+    const endpoints = hostile();
     try {
       const first = await startServer({ operatorToken: TOKEN, dbPath, push });
-      const id = (await post('/sdk/push/register', { appKey: APP_KEY }, {}, first.base)).body.data!.registrationId as string;
+      const ids: string[] = [];
+      for (const i of endpoints.keys()) {
+        const r = await first.app.inject({ method: 'POST', url: '/sdk/push/register', remoteAddress: `10.5.0.${i + 1}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ appKey: APP_KEY }) });
+        ids.push((JSON.parse(r.body) as { data: { registrationId: string } }).data.registrationId);
+      }
       await first.close();
-      // As an older server took it: straight into the store.
+      // Straight into the store, one device each, past the check at subscribe.
       const db = new Database(dbPath);
       const { keys } = service.subscription();
-      await new StorePushState(db).subscribe(id, { endpoint: `https://127.0.0.1{.push.example.com:${port}/x`, p256dh: keys.p256dh, auth: keys.auth }, 2);
+      const store = new StorePushState(db);
+      for (const [i, endpoint] of endpoints.entries()) await store.subscribe(ids[i], { endpoint, p256dh: keys.p256dh, auth: keys.auth }, 2);
       db.close();
       const again = await startServer({ operatorToken: TOKEN, dbPath, push });
       try {
-        const sent = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
-        expect(sent.body.data!.webPush).toBe(1);
-        await expect.poll(async () => (await again.app.pushRelay.stats()).sends[0].webPush.removed).toBe(1);
-        const next = await post('/sdk/push/send', { audience: { registrationId: [id] }, notification: { alert: '再见' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
-        expect(next.body.data!.webPush).toBe(0);
+        const sent = await post('/sdk/push/send', { audience: { registrationId: ids }, notification: { alert: '你好' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(sent.body.data!.webPush).toBe(endpoints.length);
+        await expect.poll(async () => { const w = (await again.app.pushRelay.stats()).sends[0].webPush; return w.removed + w.failed; }).toBe(endpoints.length);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(connections).toBe(0);
+        const { webPush } = (await again.app.pushRelay.stats()).sends[0];
+        expect(webPush.sent).toBe(0);
+        // Only a port the rule does not name may be kept for a rule that might name it later; no form is.
+        expect(webPush.removed).toBeGreaterThanOrEqual(endpoints.length - 3);
+        const next = await post('/sdk/push/send', { audience: { registrationId: ids }, notification: { alert: '再见' } }, { authorization: `Bearer ${TOKEN}` }, again.base);
+        expect(next.body.data!.webPush).toBe(endpoints.length - webPush.removed);
         expect(connections).toBe(0);
       } finally {
         await again.close();
