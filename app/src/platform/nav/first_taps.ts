@@ -88,14 +88,18 @@ export function recordFirstTaps(w: Window, key: string, shellId: string): void {
 let tapsSettled = false;
 const afterTaps: (() => void)[] = [];
 
-/** The first paint's taps have been carried out, or wait for a control still to come: what waited may run. */
-function settleTaps(after: (step: () => void) => void): void {
+/**
+ * The first paint's taps have been carried out, or wait for a control still to come: what waited may run,
+ * after the next paint (`after`) when a tap was carried out, so the page it opened has asked for its code.
+ */
+function settleTaps(after?: (step: () => void) => void): void {
   if (tapsSettled) return;
   tapsSettled = true;
-  // After the next paint: the page a tap opened has asked for its code by then, and goes first.
-  after(() => {
+  const run = (): void => {
     for (const fn of afterTaps.splice(0)) fn();
-  });
+  };
+  if (after) after(run);
+  else run();
 }
 
 /**
@@ -125,7 +129,7 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
   shell?.remove();
   if (focused) safeQuery(focused)?.focus({ preventScroll: true });
   const record = (window as unknown as Record<string, FirstTapRecord | undefined>)[FIRST_TAPS_KEY];
-  if (!record) return settleTaps(after);
+  if (!record) return settleTaps();
   const queue: FirstTap[] = [];
   let running = false;
   let last: string | undefined;
@@ -145,7 +149,7 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
       el.click();
     } else {
       // Its control is still to come (a banner comes with the index): nothing else waits for it.
-      settleTaps(after);
+      settleTaps();
       setTimeout(step, 100);
       return;
     }
@@ -162,7 +166,7 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
   };
   record.take = take;
   const taps = record.taps.splice(0);
-  if (taps.length === 0) settleTaps(after);
+  if (taps.length === 0) settleTaps();
   for (const tap of taps) take(tap);
 }
 
