@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { AppBar } from '../ui/app_bar';
 import { RetryButton } from '../ui/retry_button';
 import { afterStart, deferred, type Deferred } from '../deferred';
@@ -39,9 +39,12 @@ export function codePage<P extends object>(code: Deferred<ComponentType<P>>, tex
     useLayoutEffect(() => (waiting && ready ? ready.hold() : undefined), [waiting, ready]);
     // Before the frame is drawn: a pushed page's code is asked for in the same task as the tap that opened it.
     useLayoutEffect(() => {
-      // A tab shown from the start (its address opened) has no transition to hear of.
-      const shown = standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden';
-      if (!whenShown || shown) code.preload();
+      if (!whenShown) code.preload();
+    }, []);
+    // After it (reading the style then forces no extra work into the frame): a tab shown from the start,
+    // its address opened, has no transition to hear of.
+    useEffect(() => {
+      if (whenShown && standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden') code.preload();
     }, []);
     if (Page) return <Page {...props} />;
     if (!code.failed()) return <div ref={standIn} className={styles.waiting} role="status" aria-label={texts.waiting} onTransitionRun={code.preload} />;
