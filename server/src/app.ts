@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from './app_options.js';
 import { wireHttp } from './http_app.js';
+import type { PriceService } from './prices/service.js';
 import type { PushRelay } from './push/relay.js';
 import { API_PATHS } from './routes/api.js';
 import { makeServices } from './services.js';
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the push relay; its `stats()` are the push figures */
     pushRelay: PushRelay;
+    /** the price history and the price-drop notices (tests run a check: `await app.prices.watch.check()`) */
+    prices: PriceService;
   }
 }
 

@@ -6,7 +6,7 @@ import type { LogFormat } from './http/logging.js';
 import type { PictureProxyOptions } from './routes/picture_proxy.js';
 import type { ShortLinkOptions } from './upstream/short_links.js';
 import type { PushRelayOptions } from './push/relay.js';
-import type { JdSettings, ServerLimits, TrustProxy } from './settings.js';
+import type { JdSettings, PriceSettings, ServerLimits, TrustProxy } from './settings.js';
 import type { Log } from './upstream/rate_limit.js';
 
 export interface AppOptions {
@@ -52,6 +52,10 @@ export interface AppOptions {
   guard?: GuardOptions;
   /** Tests and measurements only: what the outbound address policy lets through (loopback) */
   outbound?: OutboundOptions;
+  /** the price history's bounds and the watch's schedule (DEFAULT_PRICES) */
+  prices?: Partial<PriceSettings>;
+  /** the clock of the price history's days (tests move it) */
+  now?: () => number;
   /** where pasted short links may be followed (JD's short-link and goods hosts by default) and how far */
   links?: ShortLinkOptions;
 }

@@ -24,6 +24,7 @@ import { demoPageRoutes } from './routes/demo_pages.js';
 import { healthRoutes } from './routes/health.js';
 import { operatorRoutes } from './routes/operator.js';
 import { pictureProxyRoutes } from './routes/picture_proxy.js';
+import { priceRoutes } from './routes/prices.js';
 import { resolveLinkRoutes } from './routes/resolve_link.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { sdkCrashRoutes } from './routes/sdk_crash.js';
@@ -59,7 +60,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply, path: string): Fasti
 
 
 export async function wireHttp(opts: AppOptions, services: Services): Promise<FastifyInstance> {
-  const { store, index, source, links, state, jd, redis, relay, orders, fetcher, checks, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
+  const { store, index, source, links, state, jd, redis, relay, orders, fetcher, checks, prices, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
@@ -158,12 +159,14 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   const origin = originResolver(opts.publicOrigin, opts.allowedHosts ?? []);
   await app.register(apiRoutes, { source, index, origin });
   await app.register(resolveLinkRoutes, { source, links, origin });
+  await app.register(priceRoutes, { prices, operatorToken: opts.operatorToken, guard });
   await app.register(pictureRoutes, { store });
   await app.register(pictureProxyRoutes, { ...opts.pictureProxy, outbound, cache: pictures });
   await app.register(demoPageRoutes, { store });
   await app.register(sdkCrashRoutes, { reports, operatorToken: opts.operatorToken, guard, counter: crashCounter });
   // The relay of this app, for whoever holds the instance (tests read its figures: `await app.pushRelay.stats()`).
   app.decorate('pushRelay', relay);
+  app.decorate('prices', prices);
   await app.register(sdkPushRoutes, { operatorToken: opts.operatorToken, relay, guard });
   await app.register(sdkUpgradeRoutes, { staticDir: opts.staticDir, checks });
   // Readiness asks Redis whenever the instances share one, in demo mode too.

@@ -49,6 +49,7 @@ try {
     pictureProxy: { hosts: settings.pictureProxyHosts, maxFetches: settings.pictureProxyFetches, cacheMb: settings.pictureProxyCacheMb },
     links: { hosts: settings.linkHosts },
     limits: settings.limits,
+    prices: settings.prices,
     trustProxy: settings.trustProxy,
     push: {
       vapid: settings.webPush,

@@ -1,6 +1,6 @@
 // The backend's services, made once from the options before any HTTP is wired: the store, the goods
 // source the settings choose, the shared state in Redis, the push relay, the report and order stores,
-// the metrics and the operator guard. `close` lets go of what they hold, in order.
+// the price history, the metrics and the operator guard. `close` lets go of what they hold, in order.
 
 import { demoIndex, fileIndex } from './demo/index_content.js';
 import { demoSource } from './demo/demo_source.js';
@@ -9,8 +9,9 @@ import { DEMO_SHORT_LINKS } from './demo/short_links.js';
 import { ServerMetrics } from './http/metrics.js';
 import { OperatorGuard } from './http/operator.js';
 import { OutboundPolicy } from './outbound/policy.js';
+import { PriceService } from './prices/service.js';
 import { PushRelay } from './push/relay.js';
-import { DEFAULT_CACHE_MB } from './settings.js';
+import { DEFAULT_CACHE_MB, DEFAULT_PRICES } from './settings.js';
 import type { GoodsSource, IndexProvider } from './source.js';
 import { CrashReports, DEFAULT_CRASH_BOUNDS, type CrashReportStore } from './store/crash_reports.js';
 import { sharedMissBook, windowCounter, type WindowCounter } from './store/limits.js';
@@ -45,6 +46,8 @@ export interface Services {
   orders: OrderRows;
   fetcher?: OrderFetcher;
   checks: UpgradeChecks;
+  /** the price history and the price-drop notices */
+  prices: PriceService;
   /** this instance's own crash reports; `reports` is what every instance shares */
   ownReports: CrashReports;
   reports: CrashReportStore;
@@ -114,6 +117,17 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
   const fetcher = jd ? new OrderFetcher(jd.gateway, orders, log) : undefined;
   if (!jd) seedDemoOrders(store.db, orders);
   const checks = new UpgradeChecks(store.db);
+  const prices = new PriceService({
+    db: store.db,
+    demo: jd ? undefined : store,
+    jd,
+    source,
+    relay,
+    redis,
+    settings: { ...DEFAULT_PRICES, ...opts.prices },
+    log,
+    now: opts.now,
+  });
   const ownReports = new CrashReports(store.db);
   const reports: CrashReportStore = redis
     ? new SharedCrashReports(new WithFallback<CrashReportStore>(new RedisCrashReports(redis, 'quvela:crash:', DEFAULT_CRASH_BOUNDS), ownReports, 'crash reports', pushLog))
@@ -128,9 +142,10 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
   const crashCounter = windowCounter(redis, 'quvela:limit:crash:', pushLog);
   const close = async (): Promise<void> => {
     await fetcher?.stop();
+    await prices.stop();
     await state?.close();
     if (redis) await closeRedis(redis);
     store.close();
   };
-  return { store, index, source, links: shortLinks(opts, outbound), state, jd, redis, relay, orders, fetcher, checks, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
+  return { store, index, source, links: shortLinks(opts, outbound), state, jd, redis, relay, orders, fetcher, checks, prices, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
 }

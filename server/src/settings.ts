@@ -59,12 +59,25 @@ export interface ServerSettings {
   linkHosts?: string[];
   limits: ServerLimits;
   webPush: WebPushSettings;
+  prices: PriceSettings;
   /** the proxies in front whose X-Forwarded-For is believed: addresses or CIDR ranges, or a hop count */
   trustProxy?: TrustProxy;
 }
 
 /** Addresses and CIDR ranges of trusted proxies, or how many hops in front are proxies. */
 export type TrustProxy = readonly string[] | number;
+
+/** The price history's bounds and how often watched items are looked at (JD mode). */
+export interface PriceSettings {
+  /** days kept per goods item */
+  historyDays: number;
+  /** rows kept in all */
+  historyRows: number;
+  /** minutes between the checks of watched items with JD Union; 0: never */
+  watchEveryMinutes: number;
+}
+
+export const DEFAULT_PRICES: PriceSettings = { historyDays: 365, historyRows: 1_000_000, watchEveryMinutes: 60 };
 
 /** Web Push: the VAPID keys (a pair is made once and kept when unset) and where messages may go. */
 export interface WebPushSettings {
@@ -335,8 +348,14 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
     }
   }
 
+  const prices: PriceSettings = {
+    historyDays: number('PRICE_HISTORY_DAYS', DEFAULT_PRICES.historyDays, 90, 3650, true),
+    historyRows: number('PRICE_HISTORY_ROWS', DEFAULT_PRICES.historyRows, 1000, 100_000_000, true),
+    watchEveryMinutes: number('PRICE_WATCH_EVERY_MINUTES', DEFAULT_PRICES.watchEveryMinutes, 0, 1440, true),
+  };
+
   const trustProxy = readTrustProxy(given(env, 'TRUST_PROXY'), problems);
 
   if (problems.length) throw new SettingsError(problems);
-  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, linkHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush };
+  return { trustProxy, port, host, dbPath, indexFile, upstream, redisUrl, cacheMb, operatorToken, metricsToken, logLevel, logFormat, publicOrigin, allowedHosts, pictureProxyHosts, linkHosts, pushStreamMinutes, pictureProxyFetches, pictureProxyCacheMb, limits, webPush, prices };
 }

@@ -45,6 +45,8 @@ export interface Answer {
 export interface GoodsSource {
   /** The same question always gets the same answer while the server runs (the demo store): answers may be kept. */
   readonly unchanging?: boolean;
+  /** Changes when answers kept of an unchanging source have gone stale (a demo price cut). */
+  revision?(): number;
   /** A page of one elite channel. */
   eliteGoods(o: Origin, q: GoodsQuery & { eliteId: bigint }): Promise<Answer>;
   /** A page of goods by keyword, filters and price range. */

@@ -45,6 +45,16 @@ const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 /** A member's value (see member) as a real written as a string holding a decimal number; anything else fails. */
 export function decimalText(v: unknown, record: string, key: string): number {
   if (typeof v !== 'string') return wrongKind(record, key, 'a string holding a number', v);
+  // Plain digits, as amounts mostly come: up to 15 of them read exactly, without the pattern.
+  const length = v.length;
+  if (length > 0 && length <= 15) {
+    let i = 0;
+    for (; i < length; i++) {
+      const c = v.charCodeAt(i);
+      if (c < 48 || c > 57) break;
+    }
+    if (i === length) return Number(v);
+  }
   const n = DECIMAL.test(v) ? Number(v.trim()) : NaN;
   if (!Number.isFinite(n)) throw new JsonReadError(`${record}.${key}: "${v}" is not a decimal number`);
   return n;

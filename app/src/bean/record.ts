@@ -120,7 +120,26 @@ const TEST: { [tag in Tag]?: string } = {
   text: 'typeof v === "string"',
 };
 
+// A decoded JSON object is a plain object: a member it lacks reads as undefined unless
+// Object.prototype has that name ("toString", or anything added to it since). Only then, or for an
+// object with another prototype, is the member checked to be the object's own: the test of the
+// prototype's names is one map check in optimised code, where the own-member call is not.
+const plainObject = (json: JsonMap): boolean => Object.getPrototypeOf(json) === Object.prototype;
+
+// A list of records read by a loop of its own per field, which stays monomorphic.
+const listReader = (i: number, K: string): string => `function list${i}(v) {
+    if (!Array.isArray(v)) return wrong(name, ${K}, "an array", v);
+    const type = kinds[${i}].type, n = v.length, out = new Array(n);
+    for (let j = 0; j < n; j++) {
+      const item = v[j];
+      if (!isJsonObject(item)) return wrong(name, ${K} + "[" + j + "]", "an object", item);
+      out[j] = type.fromJson(item);
+    }
+    return out;
+  }`;
+
 function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
+  const lists: string[] = [];
   const reads = keys.map((key, i) => {
     const k = kinds[i];
     const K = JSON.stringify(key);
@@ -129,25 +148,31 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     if (test !== undefined) read = `v === undefined || ${test} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag as keyof typeof WANT])}, v)`;
     else if (k.tag === 'decimalText') read = `decimalText(v, name, ${K})`;
     else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
-    else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
-    // As member() does, inlined.
-    const fetch = `v = json[${K}]; if (v === null || (v !== undefined && !hasOwn(json, ${K}))) v = undefined;`;
+    else if (k.tag === 'records') {
+      lists.push(listReader(i, K));
+      read = `v === undefined ? v : list${i}(v)`;
+    } else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
+    // As member() does, inlined; see plainObject for when the own-member check is left out.
+    // The prototype is looked at after the first load, which has checked the object's map: optimised code then knows it.
+    const first = i === 0 ? 'plain = plainObject(json); ' : '';
+    const fetch = `v = json[${K}]; ${first}if (v === null || (v !== undefined && (!plain || ${K} in base) && !hasOwn(json, ${K}))) v = undefined;`;
     if (k.instead !== undefined) return `${fetch} h = kinds[${i}].instead(v); this[${K}] = h !== undefined ? h : ${read};`;
     return `${fetch} this[${K}] = ${read};`;
   });
   const source = `"use strict";
+    ${lists.join('\n')}
     return {
       reader(proto) {
-        function Rec(json) { let v, h; ${reads.join('\n')} }
+        function Rec(json) { let v, h, plain; ${reads.join('\n')} }
         Rec.prototype = proto;
         return (json) => new Rec(json);
       },
       blank(self) { ${keys.map((key) => `self[${JSON.stringify(key)}] = undefined;`).join(' ')} },
     };`;
-  const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', source) as (
+  const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
     ...args: unknown[]
   ) => Compiled;
-  return make(name, kinds, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList);
+  return make(name, kinds, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList, plainObject, Object.prototype);
 }
 
 // Where code may not be made at run time (a Content-Security-Policy without 'unsafe-eval'),
@@ -158,7 +183,12 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
     reader(proto) {
       return (json) => {
         const r = Object.create(proto) as Writable;
-        for (let i = 0; i < n; i++) r[keys[i]] = readField(kinds[i], member(json, keys[i]), name, keys[i]);
+        const plain = plainObject(json);
+        for (let i = 0; i < n; i++) {
+          const key = keys[i];
+          const v = !plain || key in Object.prototype ? member(json, key) : json[key];
+          r[key] = readField(kinds[i], v === null ? undefined : v, name, key);
+        }
         return r;
       };
     },
@@ -171,7 +201,8 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
 function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   // A page runs under its server's Content-Security-Policy, which makes no code at run time and reports
   // every attempt as a violation: pages read with the loop, Node (the server's tests, the benches) with code.
-  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return interpret(name, keys, kinds);
+  // The app's build is only ever run by pages, so it leaves the code maker out of the first screen.
+  if (import.meta.env?.PROD || typeof (globalThis as { document?: unknown }).document !== 'undefined') return interpret(name, keys, kinds);
   try {
     return generate(name, keys, kinds);
   } catch (e) {

@@ -9,6 +9,9 @@ import { url_config } from '../net/url_config';
 import { notificationsChosen, PushClient, type PushEventMap } from '../services/push_client';
 import { mapText } from '../util/text_form';
 
+// The device's lists and the banner come with the first use: the wiring's own chunk stays as small as it was.
+const notices = () => import('./notices');
+
 /** Identifies the app to the push service; set at build time, never logged. */
 const JPUSH_APP_KEY: string = import.meta.env?.VITE_JPUSH_APP_KEY || '7c2e9a41b05f3d8e6a1c4b97';
 const PUSH_TAG = 'kestro';
@@ -43,9 +46,43 @@ export function _startupJpush(client: PushClient): void {
   client.setup({ appKey: JPUSH_APP_KEY, debug: false });
 }
 
-/** Replaces the device's tags with the one tag; nobody waits for the outcome, a failure is reported. */
+/** The watch tags last set (the kept items are in IndexedDB, which answers later than a start should wait). */
+const WATCH_TAGS_KEY = 'quvela.push.watchTags';
+
+function savedWatchTags(): string[] {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(WATCH_TAGS_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Replaces the device's tags with the one tag, and one per kept item watched for a lower price while
+ * notifications are on (as last set; the kept items are read again after); nobody waits for the outcome,
+ * a failure is reported.
+ */
 export function _setPushTag(client: PushClient): Promise<string[]> {
-  return client.setTags([PUSH_TAG]);
+  const set = client.setTags([PUSH_TAG, ...savedWatchTags()]);
+  void _syncWatchTags(client).catch(() => undefined);
+  return set;
+}
+
+/** Sets the tags again when the kept items watched are not those last set. */
+export async function _syncWatchTags(client: PushClient): Promise<string[] | undefined> {
+  const [kept, { deviceTags }] = await Promise.all([
+    import('../services/device_lists').then((m) => m.favourites.list()),
+    import('../services/price_watch'),
+  ]);
+  const tags = deviceTags([], kept, client.notificationsWanted());
+  if (JSON.stringify(tags) === JSON.stringify(savedWatchTags())) return undefined;
+  try {
+    localStorage.setItem(WATCH_TAGS_KEY, JSON.stringify(tags));
+  } catch {
+    // kept for this run only: the next start reads the kept items again
+  }
+  return client.setTags([PUSH_TAG, ...tags]);
 }
 
 export async function _getRegisterID(client: PushClient): Promise<string> {
@@ -60,12 +97,14 @@ export function _addEventHandler(w: Wiring, client: PushClient): void {
     onReceiveNotification: (event: PushEventMap) => {
       const text = mapText(event);
       console.log('addOnreceive>>>>>>' + text);
+      void notices().then((m) => m.noticeArrived(event));
       w.onReceiveNotification?.(text);
     },
     onOpenNotification: (event: PushEventMap) => {
       const text = mapText(event);
       console.log('addOpenNoti>>>>>' + text);
       console.log(text);
+      void notices().then((m) => m.noticeOpened(event));
     },
     onReceiveMessage: (event: PushEventMap) => {
       const text = mapText(event);
@@ -82,5 +121,9 @@ export function _addEventHandler(w: Wiring, client: PushClient): void {
 export function notifications(w: Wiring, on?: boolean): Promise<boolean> {
   if (on === undefined) return Promise.resolve(w.pushClient?.notificationsWanted() ?? notificationsChosen());
   init(w);
-  return w.pushClient!.setNotifications(on);
+  const client = w.pushClient!;
+  return client.setNotifications(on).finally(() => {
+    // Watched items follow the switch: their tags go with notifications off and come back with them on.
+    _syncWatchTags(client).catch(() => undefined);
+  });
 }

@@ -7,6 +7,7 @@ import { ApiFailure, call, obj, savedToken } from './api';
 import { CrashSection } from './crash_section';
 import { DevicesSection } from './devices_section';
 import { EarningsSection } from './earnings_section';
+import { PricesSection } from './prices_section';
 import { PushSection } from './push_section';
 import { UpstreamSection } from './upstream_section';
 import s from './console.module.css';
@@ -17,6 +18,7 @@ const SECTIONS = [
   { id: 'devices', name: '设备', View: DevicesSection },
   { id: 'upstream', name: '上游', View: UpstreamSection },
   { id: 'earnings', name: '收益', View: EarningsSection },
+  { id: 'prices', name: '降价', View: PricesSection },
 ] as const;
 type SectionId = (typeof SECTIONS)[number]['id'];
 

@@ -14,7 +14,17 @@ export type AppAddress =
   /** A channel's goods list. */
   | { page: 'channel'; eliteId: bigint; sortLabel?: string }
   /** A keyword's goods list, with its confirmed quick filters and price bounds. */
-  | { page: 'list'; request?: ReqQueryGoodsEntity; sortLabel?: string };
+  | { page: 'list'; request?: ReqQueryGoodsEntity; sortLabel?: string }
+  /** One of the lists the device keeps, opened from the personal centre: 我的收藏, 浏览足迹, 消息中心. */
+  | { page: DeviceList };
+
+export type DeviceList = 'favourites' | 'footprints' | 'inbox';
+
+const DEVICE_LIST_PATHS: Readonly<Record<DeviceList, string>> = {
+  favourites: '/mine/favourites',
+  footprints: '/mine/history',
+  inbox: '/mine/messages',
+};
 
 /** Sort labels as an address says them. */
 const SORT_WORDS: Readonly<Record<string, string>> = {
@@ -39,6 +49,8 @@ export function format(address: AppAddress): string {
     case 'channel':
     case 'list':
       return listPath(address);
+    default:
+      return DEVICE_LIST_PATHS[address.page];
   }
 }
 
@@ -84,6 +96,8 @@ export function parse(text: string): AppAddress | undefined {
   const tab = TAB_ADDRESSES.indexOf(path);
   if (tab >= 0) return { page: 'tab', tab };
   if (path === '/search') return { page: 'search', text: q.get('q') ?? undefined };
+  const list = (Object.keys(DEVICE_LIST_PATHS) as DeviceList[]).find((k) => DEVICE_LIST_PATHS[k] === path);
+  if (list) return { page: list };
   const goods = /^\/goods\/([^/]*)$/.exec(path);
   if (goods) return { page: 'goods', skuId: safeDecode(goods[1]) };
   const channel = /^\/channel\/(\d{1,19})$/.exec(path);

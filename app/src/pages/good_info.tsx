@@ -5,20 +5,21 @@ import { bugly_config } from '../config/bugly_config';
 import { KeplerBridge } from '../config/kepler_bridge';
 import { backend } from '../net/backend';
 import { CollapsingScrollView } from '../platform/ui/collapsing_scroll_view';
-import { ScreenUtil } from '../platform/screen_util';
 import { ShareSheet } from '../services/share_sheet';
 import { ShareChoiceDialog } from '../widgets/share_choice_dialog';
 import { State, statefulWidget } from '../platform/state';
-import { LOADING_TEXT, failedText } from '../res/strings';
+import { LOADING_TEXT } from '../res/strings';
 import { InFlight } from '../util/in_flight';
-import { HttpStatusError } from '../net/loader/http_loader';
+import { readGoods } from './goods_reading';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
 import { format } from './app_address';
-import { RetryButton } from '../platform/ui/retry_button';
 import { numberTextOr } from '../util/text_form';
 import { HeaderPictures } from '../widgets/header_pictures';
+import { FavouriteButton } from '../widgets/favourite_button';
+import { PriceHistoryChart } from '../widgets/price_history_chart';
+import { keptChanged, keptItem, loadPriceHistory, noteVisit } from './good_info_keeping';
 import css from './good_info.module.css';
-import { DETAIL_ERROR_TEXT, GoodsBar, GoodsBody, GoodsStatus, NO_PROMOTION_TEXT, OwnRecordBody, priceAfterCouponText, textBlock } from './good_info_view';
+import { BuyBar, DETAIL_ERROR_TEXT, GoodsBar, GoodsBody, GoodsStatus, NO_PROMOTION_TEXT, OwnRecordBody, PromotionRetry, priceAfterCouponText, textBlock } from './good_info_view';
 import { prefetchPoster, requestShortUrl, saidOffline, shareText, sharePoster } from './goods_sharing';
 
 export interface GoodInfoProps {
@@ -76,35 +77,34 @@ export class _GoodInfoState extends State<GoodInfoProps> {
   /** Reads the goods of the page's skuId; an unknown one (or one that is no skuId) is gone. */
   _loadGoods = (): void => {
     this.setState(() => (this.goodsState = 'loading'));
-    const skuId = this.widget.skuId ?? '';
-    // A skuId is a positive 64-bit integer in decimal: anything else cannot be a goods item.
-    const valid = /^[1-9]\d{0,18}$/.test(skuId) && BigInt(skuId) <= 0x7fffffffffffffffn;
-    const read = valid ? backend.getGoods(skuId) : Promise.reject(new HttpStatusError('', 400, 'Bad Request', ''));
-    read.then(
-      (answer) => {
+    readGoods(this.widget.skuId ?? '').then(
+      (goods) => {
         if (!this.mounted) return;
-        const goods = answer.record.data?.[0];
         this.setState(() => {
-          if (goods === undefined || goods.skuId?.toString() !== skuId) {
-            this.goodsState = 'gone';
-            return;
-          }
-          this.goods = goods;
-          this.goodsState = 'shown';
+          if (goods !== 'gone') this.goods = goods;
+          this.goodsState = goods === 'gone' ? 'gone' : 'shown';
         });
-        if (goods !== undefined && this.goodsState === 'shown') this._loadPage();
+        if (goods !== 'gone') this._loadPage();
       },
       (error: unknown) => {
         if (!this.mounted) return;
-        const refused = error instanceof HttpStatusError && (error.status === 400 || error.status === 404);
-        this.setState(() => (this.goodsState = refused ? 'gone' : 'failed'));
-        if (!refused) bugly_config.report(error);
+        this.setState(() => (this.goodsState = 'failed'));
+        bugly_config.report(error);
       },
     );
   };
 
+  /** When the page was opened, for 浏览足迹. */
+  _openedAt = Date.now();
+
+  /** The price after the coupon as a number, once the promotion info is in. */
+  _couponPrice(): number | undefined {
+    return this.promotion === undefined ? undefined : Number(this._priceAfterCoupon());
+  }
+
   /** Asks for what the page lacks: the promotion info, and the detail pictures unless they are in. */
   _loadPage = (): void => {
+    noteVisit(this.goods, this._couponPrice(), this._openedAt);
     if (this.promotionFailed) {
       this.setState(() => {
         this.promotionFailed = false;
@@ -132,6 +132,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         this.promotion = first;
         // The coupon block shows from now on exactly when the goods item has a coupon.
         this.buyLabel = this._hasCoupons() ? '领券购买' : '立即购买';
+        noteVisit(this.goods, this._couponPrice(), this._openedAt);
       } catch (error) {
         console.log(error);
         this.promotionAbsent = true;
@@ -277,6 +278,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         shareable={this.promotion !== undefined}
         onBack={() => this.context.pageStack.pop()}
         onShare={this._onShareTap}
+        heart={<FavouriteButton item={() => keptItem(this.goods, this._couponPrice())} onChanged={keptChanged} overPictures={this.headerExpanded} />}
       />
     );
   }
@@ -289,13 +291,7 @@ export class _GoodInfoState extends State<GoodInfoProps> {
 
   _bodyWidget(): ReactNode {
     const promotion = this.promotion;
-    if (promotion === undefined && this.promotionFailed) {
-      return (
-        <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
-          <RetryButton className={css.retry} onRetry={this._loadPage} label={failedText()} />
-        </div>
-      );
-    }
+    if (promotion === undefined && this.promotionFailed) return <PromotionRetry onRetry={this._loadPage} />;
     const detailFailed = this.detailPlaceholder === DETAIL_ERROR_TEXT;
     if (promotion === undefined && this.promotionAbsent) return <OwnRecordBody goods={this.goods} price={this._priceText()} detailFailed={detailFailed} />;
     if (promotion === undefined) return textBlock(this.detailPlaceholder);
@@ -307,18 +303,13 @@ export class _GoodInfoState extends State<GoodInfoProps> {
         detailImages={this.detailImages}
         detailPlaceholder={this.detailPlaceholder}
         onLoadDetail={() => void this._getGoodsDetail()}
+        history={this.goods.skuId !== undefined && <PriceHistoryChart skuId={this.goods.skuId.toString()} load={loadPriceHistory} />}
       />
     );
   }
 
   _widget_bt(): ReactNode {
-    return (
-      <div className={css.buyBar}>
-        <button type="button" className={css.buy} style={{ height: ScreenUtil.setHeight(130) }} onClick={this._onBuyTap}>
-          {this.buyLabel}
-        </button>
-      </div>
-    );
+    return <BuyBar label={this.buyLabel} onBuy={this._onBuyTap} />;
   }
 
   /** Opened from its address, while the goods are read or when there are none to show. */

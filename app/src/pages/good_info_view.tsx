@@ -1,6 +1,6 @@
 // What the detail page draws: its top bar, its body once the promotion info is in (name and price,
 // coupons, shop, services, the detail pictures), and the page while its goods are read or gone.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import type { PromotionGoodsData } from '../bean/resp/promotion_goods_entity';
 import { Icon } from '../platform/ui/icon';
@@ -54,9 +54,11 @@ export interface GoodsBodyProps {
   detailImages: string[] | undefined;
   detailPlaceholder: string;
   onLoadDetail: () => void;
+  /** The price history, under the price. */
+  history?: ReactNode;
 }
 
-export function GoodsBody({ goods, promotion, priceAfterCoupon, detailImages, detailPlaceholder, onLoadDetail }: GoodsBodyProps): ReactElement {
+export function GoodsBody({ goods, promotion, priceAfterCoupon, detailImages, detailPlaceholder, onLoadDetail, history }: GoodsBodyProps): ReactElement {
   const pin = goods.pinGouInfo;
   return (
     <div className={css.body}>
@@ -71,6 +73,7 @@ export function GoodsBody({ goods, promotion, priceAfterCoupon, detailImages, de
         </div>
         {pin?.pingouUrl !== undefined && <PinGouInfoWidget pinGouInfo={pin} />}
       </section>
+      {history}
       {priceAfterCoupon !== undefined && (
         <section className={css.block} aria-label="优惠">
           <div className={css.couponRow}>
@@ -149,10 +152,12 @@ export interface GoodsBarProps {
   shareable: boolean;
   onBack: () => void;
   onShare: () => void;
+  /** The heart that keeps the item, before share. */
+  heart?: ReactNode;
 }
 
-/** The top bar: back, the promotion price, share. */
-export function GoodsBar({ price, expanded, shareable, onBack, onShare }: GoodsBarProps): ReactElement {
+/** The top bar: back, the promotion price, the heart, share. */
+export function GoodsBar({ price, expanded, shareable, onBack, onShare, heart }: GoodsBarProps): ReactElement {
   return (
     <div className={css.bar} data-expanded={expanded}>
       <button type="button" className={css.iconButton} aria-label="返回" onClick={onBack}>
@@ -162,6 +167,7 @@ export function GoodsBar({ price, expanded, shareable, onBack, onShare }: GoodsB
         {price !== '' && <span className={css.titleCurrency}>￥</span>}
         <span className={css.titlePrice}>{price}</span>
       </h1>
+      {heart}
       <button type="button" className={css.iconButton} aria-label="分享" aria-disabled={!shareable} onClick={onShare}>
         <Icon glyph={icons.share} />
       </button>
@@ -199,5 +205,25 @@ export function GoodsStatus({ state, skuId, onRetry, onHome }: GoodsStatusProps)
         )}
       </div>
     </Scaffold>
+  );
+}
+
+/** Where the body goes when the promotion info could not be had: a tap tries again. */
+export function PromotionRetry({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div className={css.placeholder} style={{ height: ScreenUtil.setHeight(500) }}>
+      <RetryButton className={css.retry} onRetry={onRetry} label={failedText()} />
+    </div>
+  );
+}
+
+/** The buy button along the bottom. */
+export function BuyBar({ label, onBuy }: { label: string; onBuy: () => void }): ReactElement {
+  return (
+    <div className={css.buyBar}>
+      <button type="button" className={css.buy} style={{ height: ScreenUtil.setHeight(130) }} onClick={onBuy}>
+        {label}
+      </button>
+    </div>
   );
 }

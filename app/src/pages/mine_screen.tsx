@@ -10,7 +10,11 @@ import { fromPlatform, type AppInfoProvider } from '../services/app_info';
 import { bugly_config } from '../config/bugly_config';
 import { method_channel_config } from '../config/method_channel_config';
 import { jpush_config } from '../config/jpush_config';
+import favoriteGlyph from '@material-design-icons/svg/outlined/favorite_border.svg?raw';
+import historyGlyph from '@material-design-icons/svg/filled/history.svg?raw';
+import inboxGlyph from '@material-design-icons/svg/filled/inbox.svg?raw';
 import { canInstall, install, onInstallOfferChange } from '../services/install_prompt';
+import type { DeviceList } from './app_address';
 import styles from './mine_screen.module.css';
 
 /** Indigo accent, of the sort icon. */
@@ -53,6 +57,21 @@ export const mineEntries: readonly Entry[] = [
   },
   { title: '检查更新', glyph: icons.refresh, color: DEEP_ORANGE, onTap: () => bugly_config.checkUpgrade() },
   { title: '关于', glyph: icons.sort, color: INDIGO_ACCENT, onTap: (state) => state._showMyMaterialDialog(state.context) },
+];
+
+/** Opens one of the device's lists (their pages are the route table's). */
+function openList(state: _MineState, list: DeviceList): void {
+  import('./route_table')
+    .then((m) => m.listPage(list))
+    .then((page) => state.context.pageStack.push(page))
+    .catch((error: unknown) => bugly_config.report(error));
+}
+
+/** Rows after the menu and the switch: the lists the device keeps, each a page of its own. */
+export const listEntries: readonly Entry[] = [
+  { title: '我的收藏', glyph: favoriteGlyph, color: 0xffd32f2f, onTap: (state) => openList(state, 'favourites') },
+  { title: '浏览足迹', glyph: historyGlyph, color: 0xff00796b, onTap: (state) => openList(state, 'footprints') },
+  { title: '消息中心', glyph: inboxGlyph, color: INDIGO_ACCENT, onTap: (state) => openList(state, 'inbox') },
 ];
 
 /** The personal centre: join us, the upgrade check and the about dialog. */
@@ -173,6 +192,15 @@ export class _MineState extends State {
               />
             </label>
           </li>
+          {listEntries.map((entry) => (
+            <li key={entry.title} className={styles.item}>
+              <button type="button" className={styles.row} onClick={() => entry.onTap(this)}>
+                <Icon glyph={entry.glyph} color={cssColor(entry.color)} />
+                <span className={styles.title}>{entry.title}</span>
+                <Icon glyph={icons.keyboard_arrow_right} color="#9e9e9e" />
+              </button>
+            </li>
+          ))}
           {this._installable ? (
             <li className={styles.item}>
               <button type="button" className={styles.row} onClick={() => void install().catch(bugly_config.report)}>

@@ -158,6 +158,16 @@ describe.each([
     expect(type('JFGoodsEntity').fromJson(inherited)).toStrictEqual(new (type('JFGoodsEntity'))());
   });
 
+  it('takes only own members when Object.prototype gains a field\'s name', () => {
+    Object.defineProperty(Object.prototype, 'massage', { value: 'x', configurable: true, writable: true });
+    try {
+      const got = type('JFGoodsEntity').fromJson(decoded({ code: 200n }));
+      expect(got.toJson()).toStrictEqual({ code: 200n, massage: null, totalCount: null });
+    } finally {
+      delete (Object.prototype as { massage?: unknown }).massage;
+    }
+  });
+
   it.each(wrong)('%s fails: %s', (name, message, json) => {
     expect(messageOf(() => type(name).fromJson(decoded(json)))).toBe(message);
   });

@@ -105,7 +105,7 @@ describe('installing the app', () => {
     expect(await offerInstall(page, 'accepted')).toBe(true);
     await installRow(page).waitFor();
     const titles = await page.locator('#tabpanel-mine li').allTextContents();
-    expect(titles).toEqual(['加入我们', '检查更新', '关于', '消息通知', '添加到桌面']);
+    expect(titles).toEqual(['加入我们', '检查更新', '关于', '消息通知', '我的收藏', '浏览足迹', '消息中心', '添加到桌面']);
     await page.screenshot({ path: join(shotsDir, 'mine-install-row.png') });
     await installRow(page).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __prompted?: number }).__prompted)).toBe(1);

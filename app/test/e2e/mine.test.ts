@@ -29,7 +29,7 @@ const entry = (title: string) => page.getByRole('button', { name: title, exact: 
 const about = () => page.getByRole('dialog', { name: 'Quvela FOR Android' });
 
 describe('personal centre', () => {
-  it('shows its three entries, then the notifications switch, as white rows 16 px apart, with their icons and colours; the screenshot is taken', async () => {
+  it('shows its three entries, then the notifications switch and the device\'s lists, as white rows 16 px apart, with their icons and colours; the screenshot is taken', async () => {
     await expect.poll(() => page.getByRole('heading', { name: '个人中心' }).isVisible()).toBe(true);
     const rows = await page.locator('#tabpanel-mine li').evaluateAll((items) =>
       items.map((li) => {
@@ -50,6 +50,9 @@ describe('personal centre', () => {
       { text: '检查更新', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(239, 108, 0)' },
       { text: '关于', background: 'rgb(255, 255, 255)', gap: 16, icon: indigo },
       { text: '消息通知', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(239, 108, 0)' },
+      { text: '我的收藏', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(211, 47, 47)' },
+      { text: '浏览足迹', background: 'rgb(255, 255, 255)', gap: 16, icon: 'rgb(0, 121, 107)' },
+      { text: '消息中心', background: 'rgb(255, 255, 255)', gap: 16, icon: indigo },
     ]);
     // Off until the user turns it on: the permission is asked for only then.
     expect(await page.getByRole('switch', { name: '消息通知' }).isChecked()).toBe(false);
@@ -91,7 +94,7 @@ describe('personal centre', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://union.jd.com/');
     expect(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.locator('#tabpanel-mine li').count()).toBe(4);
+    expect(await page.locator('#tabpanel-mine li').count()).toBe(7);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

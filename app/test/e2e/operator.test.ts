@@ -1,12 +1,14 @@
 // The operator's console in Chromium against the real demo server: sign-in (a wrong token refused), a
 // crash report the app made shown grouped and in its hour, a send from the console reaching the open
-// app, the demo orders by day, a crash message with markup shown as text, the console off without a
-// token; and every section at phone and desktop size, saved as screenshots.
+// app, the demo orders by day, a demo price cut the shop serves at once, a crash message with markup
+// shown as text, the console off without a token; and every section at phone and desktop size, saved as
+// screenshots.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startServer, type TestServer } from './harness';
 import { shotsDir } from './fixture';
+import { demoGoods } from './demo_goods';
 
 const TOKEN = 'console-test-token-0123456789abcdef-XYZ';
 let server: TestServer;
@@ -154,6 +156,29 @@ describe('the operator console', () => {
     expect(await page.locator('figure', { hasText: '每天佣金' }).locator('tbody tr').count()).toBe(30);
   });
 
+  it("lowers a demo item's price after the coupon from 降价, and the shop serves the new price at once", async () => {
+    const g = (await demoGoods(server.url, 4)).at(-1)!;
+    const today = async () => {
+      const text = await (await fetch(`${server.url}api/Product/PriceHistory?skuId=${g.skuId}&days=1`)).text();
+      return Number(/"couponPrice":([0-9.]+)/.exec(text)![1]);
+    };
+    const before = await today();
+    const after = Math.round((before - 2) * 10) / 10;
+    const page = await signedIn();
+    await page.getByRole('tab', { name: '降价' }).click();
+    await page.getByLabel('商品编号').fill(String(g.skuId));
+    await page.getByLabel('新的券后价（元）').fill(String(after));
+    await page.getByRole('button', { name: '降价', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe(`券后价 ￥${before.toFixed(1)} → ￥${after.toFixed(1)}；没有关注时价格更高的设备，没有发提醒`);
+    expect(await today()).toBe(after);
+    // Not lower than now: said, and nothing changes.
+    await page.getByRole('button', { name: '降价', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('须大于 0 且低于现在的');
+    expect(await today()).toBe(after);
+  });
+
   it('asks before a send to everyone, and sends nothing when told no', async () => {
     const page = await signedIn();
     const sends: string[] = [];
@@ -247,6 +272,7 @@ describe('the operator console', () => {
         ['devices', '设备'],
         ['upstream', '上游'],
         ['earnings', '收益'],
+        ['prices', '降价'],
       ]) {
         await page.getByRole('tab', { name }).click();
         await page.waitForFunction(() => !document.querySelector('main')?.textContent?.includes('加载中'));

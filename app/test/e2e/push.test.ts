@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distDir, launchBrowser, newPhoneContext } from './harness';
 import { startLine, startRelay, type Line, type Relay } from '../services/push_servers';
+import { shownNotifications, tapNotification, workerPush } from './worker_push';
 import { PushService, type StandInSubscription } from '../../../server/test/push/push_service';
 
 let relay: Relay;
@@ -100,32 +101,13 @@ describe('push in the running app', () => {
   });
 
   /** The worker's registration id and a way to hand it a push as the push service would (DevTools protocol). */
-  async function workerPush(p: Page) {
-    const cdp = await context!.newCDPSession(p);
-    const registrationId = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
-        const r = e.registrations.find((x) => !x.isDeleted);
-        if (r) resolve(r.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    const id = await registrationId;
-    const origin = new URL(line.base).origin;
-    return (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
-  }
-  const shownBy = async () => {
-    const worker = context!.serviceWorkers()[0] ?? (await context!.waitForEvent('serviceworker'));
-    return worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration };
-      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-    });
-  };
+  const shownBy = () => shownNotifications(context!);
 
   it('with a window on screen, hands a push to the page instead of showing it, each message once however it came', async () => {
     page = await openApp(true);
     await registered();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const push = await workerPush(page);
+    const push = await workerPush(context!, page, line.base);
     const sent = await toTag({ notification: { title: '新券', alert: '满99减20' } });
     const line1 = 'addOnreceive>>>>>>{title: 新券, alert: 满99减20}';
     await expect.poll(() => pushLines(), { timeout: 10_000 }).toEqual([line1]);
@@ -142,7 +124,7 @@ describe('push in the running app', () => {
     await registered();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto('about:blank');
-    const push = await workerPush(page);
+    const push = await workerPush(context!, page, line.base);
     const text = '{"msgId":"9000000000000002","map":{"title":"今日好物","alert":"限时券","extras":{"skuId":100012043978}}}';
     await push(text);
     await expect.poll(shownBy, { timeout: 10_000 }).toEqual([{ title: '今日好物', body: '限时券' }]);
@@ -153,20 +135,7 @@ describe('push in the running app', () => {
     await page.goto(`${line.base}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // A tap, as the system hands it to the worker.
-    const worker = context!.serviceWorkers()[0];
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(e: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      try {
-        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-      } catch {
-        // waitUntil refuses an event the system did not send; the handler's work is under way regardless.
-      }
-    });
+    await tapNotification(context!);
     await page.waitForURL(/\/goods\/100012043978$/);
     const open = '{title: 今日好物, alert: 限时券, extras: {skuId: 100012043978}}';
     await expect.poll(() => lines, { timeout: 15_000 }).toContain(`addOpenNoti>>>>>${open}`);

@@ -13,6 +13,9 @@ const CASES: Array<[string, AppAddress]> = [
   ['/goods/100012043978', { page: 'goods', skuId: '100012043978' }],
   // Beyond 2^53: digit for digit.
   ['/goods/12345678901234567890', { page: 'goods', skuId: '12345678901234567890' }],
+  ['/mine/favourites', { page: 'favourites' }],
+  ['/mine/history', { page: 'footprints' }],
+  ['/mine/messages', { page: 'inbox' }],
   ['/channel/22', { page: 'channel', eliteId: 22n, sortLabel: undefined }],
   ['/channel/3?sort=price-asc', { page: 'channel', eliteId: 3n, sortLabel: '价格从低到高' }],
   ['/list?keyword=%E8%80%B3%E6%9C%BA', { page: 'list', request: new ReqQueryGoodsEntity({ keyword: '耳机' }), sortLabel: undefined }],
@@ -41,7 +44,7 @@ describe('page addresses', () => {
     expect(parse(text)).toEqual(address);
   });
 
-  it.each(['/nowhere', '/list', '/channel/x', '/channel/12345678901234567890', '/goods/1/2'])('%s names no page', (text) => {
+  it.each(['/nowhere', '/mine/elsewhere', '/list', '/channel/x', '/channel/12345678901234567890', '/goods/1/2'])('%s names no page', (text) => {
     expect(parse(text)).toBeUndefined();
   });
 });

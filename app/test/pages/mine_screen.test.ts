@@ -58,20 +58,20 @@ describe('personal centre', () => {
     expect(dialogs(state)[0].props.content).toBe('Version：未知');
   });
 
-  it('shows "个人中心" over three entries in order, each with its icon and colour', () => {
+  it('shows "个人中心" over three entries in order, each with its icon and colour, and the device\'s lists after them', () => {
     const { state } = open();
     const [bar] = find(state.build(), (el) => el.type === AppBar);
     expect(bar.props.title).toBe('个人中心');
-    expect(
-      rows(state).map((el) => {
-        const [icon] = find(el, (c) => c.type === Icon);
-        return [textOf(el), icon.props.glyph, icon.props.color];
-      }),
-    ).toEqual([
+    const shown = rows(state).map((el) => {
+      const [icon] = find(el, (c) => c.type === Icon);
+      return [textOf(el), icon.props.glyph, icon.props.color];
+    });
+    expect(shown.slice(0, 3)).toEqual([
       ['加入我们', icons.sort, '#536dfe'],
       ['检查更新', icons.refresh, '#ef6c00'],
       ['关于', icons.sort, '#536dfe'],
     ]);
+    expect(shown.slice(3).map(([title]) => title)).toEqual(['我的收藏', '浏览足迹', '消息中心']);
   });
 
   it('opens the about dialog, without buttons, with the version after "Version："; each tap a new one', async () => {

@@ -200,17 +200,32 @@ function find(ch: string, from: number): number {
   return i < 0 ? src.length : i;
 }
 
+// The key that came after each key last time, by that key's slot (KEY_CACHE: none yet). Pages repeat
+// a few shapes, so the next key is mostly known: it is compared in place, not searched for and hashed.
+const keyAfter: string[] = new Array<string>(KEY_CACHE + 1).fill('');
+const slotAfter = new Int32Array(KEY_CACHE + 1).fill(KEY_CACHE);
+let lastSlot = KEY_CACHE;
+
 function parseKey(): string {
   const start = pos + 1;
+  const guess = keyAfter[lastSlot];
+  const g = guess.length;
+  // A guess is a plain key (no escape, no control character), so the same characters before a quote are the same key.
+  if (g > 0 && src.charCodeAt(start + g) === 34 && src.startsWith(guess, start)) {
+    pos = start + g + 1;
+    lastSlot = slotAfter[lastSlot];
+    return guess;
+  }
   const end = plainEnd(start);
   if (end < 0) return parseString();
   pos = end + 1;
   const n = end - start;
   const slot = (n * 61 + src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + src.charCodeAt(start + (n >> 1))) & (KEY_CACHE - 1);
-  const cached = keyCache[slot];
-  if (cached.length === n && src.startsWith(cached, start)) return cached;
-  const key = src.slice(start, end);
-  keyCache[slot] = key;
+  let key = keyCache[slot];
+  if (key.length !== n || !src.startsWith(key, start)) keyCache[slot] = key = src.slice(start, end);
+  keyAfter[lastSlot] = key;
+  slotAfter[lastSlot] = slot;
+  lastSlot = slot;
   return key;
 }
 

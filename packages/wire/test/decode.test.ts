@@ -124,6 +124,19 @@ describe('decodeJson', () => {
     ]);
   });
 
+  // Each row first reads objects with keys "ab" then "c", so that "ab" is the key expected first.
+  it.each([
+    ['a longer key that starts with the expected one', '{"abc":1,"c":2}', { abc: 1n, c: 2n }],
+    ['a shorter key the expected one starts with', '{"a":1,"c":2}', { a: 1n, c: 2n }],
+    ['the expected key written with an escape', '{"a\\u0062":1,"c":2}', { ab: 1n, c: 2n }],
+    ['the expected key with a raw control character after it', '{"ab\u0001":1}', SyntaxError],
+    ['the expected key left unterminated', '{"ab', SyntaxError],
+  ])('reads a key other than the one the shape before it leads to expect: %s', (_name, text, expected) => {
+    const read = () => decodeJson(`[{"ab":0,"c":0},{"ab":0,"c":0},${text}]`);
+    if (expected === SyntaxError) expect(read).toThrow(SyntaxError);
+    else expect((read() as unknown[])[2]).toStrictEqual(expected);
+  });
+
   it('refuses a raw control character in a string even where the page has none elsewhere', () => {
     expect(() => decodeJson('{"a":"x\u0001y"}')).toThrow(SyntaxError);
     expect(() => decodeJson('["a\tb", "\\n"]')).toThrow(SyntaxError);

@@ -17,8 +17,9 @@ export function demoSource(store: Store): GoodsSource {
     );
 
   return {
-    // The store is seeded at the start and only read after.
+    // The store is seeded at the start and only read after, but for the console's price cuts.
     unchanging: true,
+    revision: () => store.revision,
 
     async eliteGoods(o, q) {
       return goodsPage(o, store.findGoods(q));

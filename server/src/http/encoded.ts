@@ -141,6 +141,10 @@ export class AnswerBytes {
     return reply;
   }
 
+  clear(): void {
+    this.cache.clear();
+  }
+
   /** Bytes held now. */
   get bytes(): number {
     return this.cache.calculatedSize;

@@ -85,6 +85,7 @@ function sendAnswer(req: FastifyRequest, reply: FastifyReply, a: Answer): Fastif
 export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) => {
   const { source, index, origin: originOf } = opts;
   const kept = new AnswerBytes(opts.answerCacheBytes ?? ANSWER_CACHE_BYTES);
+  let keptRevision = source.revision?.() ?? 0;
 
   /** The body kept under `k`, written and kept first when there is none. */
   async function keptBody(k: string, value: () => Promise<JsonOut>): Promise<EncodedBody> {
@@ -106,6 +107,12 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
       if (!source.unchanging) {
         const { ask } = read(req.query as Query);
         return sendAnswer(req, reply, await ask(originOf(req)));
+      }
+      // A demo price cut makes every kept goods answer stale at once.
+      const revision = source.revision?.() ?? 0;
+      if (revision !== keptRevision) {
+        kept.clear();
+        keptRevision = revision;
       }
       const o = originOf(req);
       const asked = keyOf(o, ['url', req.url]);

@@ -101,6 +101,8 @@ export function containsPattern(term: string): string {
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Goes up whenever a goods item's prices change (the console's demo price cut): what was kept of answers is stale. */
+  private changes = 0;
   private readonly found = new LRUCache<string, BigInt64Array>({
     maxSize: MAX_FOUND_IDS,
     sizeCalculation: (ids) => ids.length + 1,
@@ -209,6 +211,30 @@ export class Store {
       }
     }
     return { rows, totalCount: BigInt(ids.length) };
+  }
+
+  get revision(): number {
+    return this.changes;
+  }
+
+  /**
+   * Takes `by` yuan off every price of one goods item (list, promotion and group-buy prices alike, never
+   * below 0.1), so its price after the coupon falls by as much. A group-buy price kept as an integer stays one.
+   */
+  cutPrices(skuId: bigint, by: number): boolean {
+    const cut = (x: number) => Math.max(0.1, Math.round((x - by) * 10) / 10);
+    return this.db.transaction(() => {
+      const g = this.goods(skuId);
+      if (!g) return false;
+      const pin = g.pingou_price;
+      const newPin = pin === null ? null : typeof pin === 'bigint' ? BigInt(Math.max(1, Math.round(Number(pin) - by))) : cut(pin);
+      this.prepared('UPDATE goods SET price = ?, pingou_price = ? WHERE sku_id = ?').run(cut(g.price), newPin, skuId);
+      const p = this.promotion(skuId);
+      if (p) this.prepared('UPDATE promotions SET unit_price = ?, wl_unit_price = ? WHERE sku_id = ?').run(cut(p.unit_price), cut(p.wl_unit_price), skuId);
+      this.found.clear();
+      this.changes += 1;
+      return true;
+    })();
   }
 
   /** How many statements are kept prepared. */

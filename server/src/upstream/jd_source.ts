@@ -4,6 +4,7 @@
 // accept, and its message says so.
 
 import { createHash } from 'node:crypto';
+import type { JsonValue } from '@quvela/wire/decode';
 import type { JsonOut } from '@quvela/wire/encode';
 import { badRequest } from '../http/api_error.js';
 import { OK_MESSAGE } from '../http/reply.js';
@@ -90,6 +91,8 @@ const fold = (s: string): string => s.normalize('NFKC').toLowerCase();
 
 export class JdSource implements GoodsSource {
   private readonly refusedUntil = new Map<string, number>();
+  /** Hears the goods of each gateway answer, with the raw answer they were made of (the price history). */
+  observe?: (records: readonly JsonOut[], raw: JsonValue) => void;
 
   constructor(
     /** also what the order rows are fetched through, in the same pace */
@@ -147,6 +150,7 @@ export class JdSource implements GoodsSource {
     return this.cached(method, business, POLICIES.feed, (r) => {
       const m = mapGoods(r.data, q.eliteId);
       this.logDropped(method, m);
+      this.observe?.(m.items as unknown as JsonOut[], r.data);
       const sent = BigInt(m.items.length + droppedCount(m.dropped));
       // Without a count, a full page promises one more.
       const total =
@@ -258,6 +262,7 @@ export class JdSource implements GoodsSource {
           const m = mapGoods(r.data);
           this.logDropped(METHODS.search, m);
           const data = m.items.filter((g) => g.skuId === skuId).slice(0, 1);
+          this.observe?.(data as unknown as JsonOut[], r.data);
           return { data, totalCount: BigInt(data.length), massage: data.length ? OK_MESSAGE : MESSAGES.noGoods(skuId) };
         }),
       async () => {

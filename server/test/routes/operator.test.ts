@@ -7,8 +7,8 @@ const TOKEN = 'operator-token-of-the-refusal-table-0123456789';
 const auth = { authorization: `Bearer ${TOKEN}` };
 const json = { ...auth, 'content-type': 'application/json' };
 const wrong = { authorization: 'Bearer not-the-token-0123456789abcdefghijkl', 'content-type': 'application/json' };
-const READS = ['/operator/api/crash', '/operator/api/push', '/operator/api/devices', '/operator/api/upstream', '/operator/api/earnings', '/sdk/crash', '/metrics'];
-const WRITES = ['/operator/api/push/send', '/sdk/push/send', '/operator/api/earnings/fetch'];
+const READS = ['/operator/api/crash', '/operator/api/push', '/operator/api/devices', '/operator/api/upstream', '/operator/api/earnings', '/operator/api/prices', '/sdk/crash', '/metrics'];
+const WRITES = ['/operator/api/push/send', '/sdk/push/send', '/operator/api/earnings/fetch', '/operator/api/prices/cut'];
 
 type Case = [method: 'GET' | 'POST' | 'DELETE', url: string, what: string, headers: Record<string, string>, body: string | undefined, status: number];
 
@@ -36,6 +36,7 @@ const cases: Case[] = [
   ['POST', '/operator/api/push/send', 'nobody in the audience', json, JSON.stringify({ audience: { tag: ['nobody'] }, notification: { alert: 'x' } }), 404],
   ['POST', '/operator/api/earnings/fetch', 'no hours', json, JSON.stringify({ hours: 0 }), 400],
   ['POST', '/operator/api/earnings/fetch', 'the demo shop', json, JSON.stringify({ hours: 1 }), 409],
+  ['POST', '/operator/api/prices/cut', 'no skuId', json, JSON.stringify({ couponPrice: 1 }), 400],
   ['GET', '/operator/api/crash?before=abc', 'a bad parameter', auth, undefined, 400],
   ['GET', '/operator/api/crash?before=1&before=2', 'a parameter twice', auth, undefined, 400],
   ['GET', '/sdk/crash?limit=100000', 'a limit too high', auth, undefined, 400],

@@ -98,7 +98,9 @@ export function bodyFault(errors: readonly ErrorObject[], root: Schema): ApiErro
  * measures strings in UTF-16 units (JavaScript's `length`) instead of characters.
  */
 export function checkBodiesBySchema(app: FastifyInstance, options: { countUnits?: boolean } = {}): void {
-  const ajv = new Ajv({ allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: !options.countUnits });
+  const ajv = new Ajv({ allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false, useDefaults: false });
+  // Ajv 8 still counts UTF-16 units with `unicode: false`, but warns on every instance given the option: set it after.
+  if (options.countUnits) ajv.opts.unicode = false;
   app.setValidatorCompiler(({ schema }) => {
     const check = ajv.compile(schema);
     // Fastify takes `{ error }` as the refusal itself: the 400 goes out as it is made here.
