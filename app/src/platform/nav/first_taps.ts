@@ -112,6 +112,13 @@ export function afterFirstTaps(fn: () => void): void {
   else afterTaps.push(fn);
 }
 
+/** The controls (their `data-tap` selectors) tapped on the first paint and not yet carried out. */
+export function firstTapTargets(): readonly string[] {
+  if (typeof window === 'undefined') return [];
+  const record = (window as unknown as Record<string, FirstTapRecord | undefined>)[FIRST_TAPS_KEY];
+  return record?.taps.map((tap) => tap.target) ?? [];
+}
+
 /** Whether the app's control can be tapped now: on screen, not under a covering page, not disabled. */
 function tappable(el: HTMLElement): boolean {
   return !el.closest('[inert],[aria-hidden="true"]') && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
