@@ -221,9 +221,29 @@ function appVersion(): Plugin {
   };
 }
 
+/** The chunks that bring a style sheet of their own (or through a chunk they import), as the bundle has them. */
+const chunksWithStyles = new Set<string>();
+
+function styledChunks(): Plugin {
+  return {
+    name: 'quvela-styled-chunks',
+    // Before Vite writes the preload lists (resolveDependencies above reads this).
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        chunksWithStyles.clear();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) chunksWithStyles.add(chunk.fileName);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    styledChunks(),
     pushWorkerBuild.plugin,
     firstScreen(),
     themeColors(),
@@ -306,8 +326,9 @@ export default defineConfig(({ mode }) => ({
     modulePreload: {
       polyfill: false,
       // A chunk imported on demand is fetched by its import() anyway: naming it in its own preload list
-      // only puts its name into the first screen's code.
-      resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file),
+      // only puts its name into the first screen's code. Unless it comes with a style sheet: the import
+      // waits for the sheet, and the chunk would only be asked for once the sheet is in, a round trip later.
+      resolveDependencies: (file, deps) => (chunksWithStyles.has(file) ? deps : deps.filter((dep) => dep !== file)),
     },
     // Shorter hashes: every lazy chunk's name is written into the first screen's code.
     rollupOptions: {

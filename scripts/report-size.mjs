@@ -1,10 +1,11 @@
 // Prints the gzipped size of the JavaScript and CSS that the first screen loads: the scripts, module
 // preloads and style sheets that the built index.html names (the app's module too, which a small script
-// of the page imports once the page has painted), its inline scripts and styles, and says so when
+// of the page imports once the page has painted) and every chunk they import statically, its inline
+// scripts and styles, and says so when
 // the JavaScript is over its budget (the browser tests hold the budget; a build over it still serves).
 //   node scripts/report-size.mjs app/dist
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_JS_KB = 100;
@@ -61,6 +62,21 @@ const inlineScripts = [...html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S
 // What the page's own scripts import (the app's module, asked for once the page has painted).
 for (const body of inlineScripts) {
   for (const [, url] of body.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g)) js.add(url);
+}
+// And what those import statically, however deep: a module runs only once its static imports are in, so
+// an entry split into chunks still counts whole. (Dynamic imports are fetched on demand: not counted.)
+const pending = [...js];
+while (pending.length > 0) {
+  const path = local(pending.pop());
+  if (!path || !existsSync(path) || !path.endsWith('.js')) continue;
+  const code = readFileSync(path, 'utf8');
+  for (const [, spec] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+    const url = '/' + relative(dist, join(dirname(path), spec)).split(sep).join('/');
+    if (!js.has(url)) {
+      js.add(url);
+      pending.push(url);
+    }
+  }
 }
 const j = total(js);
 // Inline scripts are JavaScript the first screen loads too (with the page itself).

@@ -1,7 +1,9 @@
 // The first screen as a person on a slow phone meets it (4× CPU, 150 ms round trips, 1.6 Mbit/s; see
 // slow_profile.ts), median of 5 cold loads: when the home screen is first painted, when the app itself
-// answers a tap (not the first paint's recorder), and when the first feed card is painted; the first
-// screen's JavaScript of the build; and Lighthouse's mobile audit of a first visit, median of 3.
+// answers a tap (not the first paint's recorder), and when the first feed card is painted; a tap on the
+// search bar of the first paint until the search screen is drawn, and whether any frame between was blank;
+// the first screen's JavaScript of the build, and what a load really fetched before the app was live; and
+// Lighthouse's mobile audit of a first visit, median of 3.
 //   BENCH_DIST=/some/dist  measures another build (say one made with UI_RUNTIME=react)
 //   BENCH_LIGHTHOUSE=0     leaves the audit out
 import { spawnSync } from 'node:child_process';
@@ -66,6 +68,94 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   return load;
 }
 
+interface SearchTap {
+  /** From the tap to the first frame with the search screen in sight, and to the one with it fully in. */
+  drawn: number;
+  full: number;
+  /** Frames between the tap and the search screen with neither the first screen, the home tab nor it on top. */
+  blank: number;
+}
+
+/**
+ * One cold load with a tap on the search bar of the first paint, as soon as it is painted. Every frame
+ * is looked at: what is on top (the first paint, the home tab, the search screen or nothing drawn).
+ */
+async function searchTap(browser: Browser, url: string): Promise<SearchTap> {
+  const page = await newPhonePage(browser, 'about:blank');
+  await onSlowPhone(page);
+  // As text: the TypeScript loader would wrap the named functions in a helper the page does not have.
+  await page.addInitScript({
+    content: `(() => {
+      const w = window;
+      w.__blank = 0;
+      // Before the page's own recorder, which keeps the click to itself.
+      addEventListener('click', () => void (w.__tap ??= performance.now()), true);
+      const top = () => {
+        if (document.getElementById('shell')) return 'first paint';
+        for (const layer of [...document.querySelectorAll('[data-page-layer]')].reverse()) {
+          const style = getComputedStyle(layer);
+          const opacity = Number(style.opacity);
+          if (style.visibility === 'hidden' || opacity === 0) continue;
+          if (layer.dataset.pageLayer === 'base') return layer.querySelector('#tab-home') ? 'home' : 'blank';
+          if (!layer.querySelector('input[name="keyword"]')) return 'blank';
+          return opacity === 1 ? 'search in' : 'search';
+        }
+        return 'blank';
+      };
+      const frame = (at) => {
+        const now = top();
+        if (w.__tap !== undefined) {
+          if (now === 'blank') w.__blank++;
+          if (now.startsWith('search')) w.__drawn ??= at - w.__tap;
+          if (now === 'search in') w.__full = at - w.__tap;
+        }
+        if (w.__full === undefined) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })()`,
+  });
+  const opened = page.goto(url);
+  const bar = page.locator('#shell .s-search');
+  await bar.waitFor({ timeout: 20000 });
+  await bar.click();
+  await opened;
+  await page.waitForFunction(() => (window as unknown as { __full?: number }).__full !== undefined, null, { timeout: 20000 });
+  const tap = await page.evaluate(() => {
+    const w = window as unknown as { __drawn: number; __full: number; __blank: number };
+    return { drawn: w.__drawn, full: w.__full, blank: w.__blank };
+  });
+  await page.context().close();
+  return tap;
+}
+
+/**
+ * The JavaScript a cold load on the slow phone asked for before the app took the first screen over (what
+ * the first screen really waits for): gzip bytes on the wire, and the files.
+ */
+async function jsBeforeLive(browser: Browser, url: string): Promise<{ kb: number; files: string[] }> {
+  const page = await newPhonePage(browser, 'about:blank');
+  await onSlowPhone(page);
+  await page.addInitScript({
+    content: `new MutationObserver((_, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('shell')) {
+        window.__live = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true })`,
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, null, { timeout: 20000 });
+  await page.waitForTimeout(3000);
+  const fetched = await page.evaluate(() => {
+    const live = (window as unknown as { __live: number }).__live;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => r.startTime < live && new URL(r.name).pathname.endsWith('.js'))
+      .map((r) => ({ file: new URL(r.name).pathname, bytes: r.encodedBodySize }));
+  });
+  await page.context().close();
+  return { kb: fetched.reduce((sum, f) => sum + f.bytes, 0) / 1000, files: fetched.map((f) => f.file) };
+}
+
 /** The first screen's JavaScript of the build, as report-size.mjs counts it. */
 function firstScreenKb(dist: string): string {
   const out = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'report-size.mjs'), dist], { encoding: 'utf8' }).stdout;
@@ -117,7 +207,14 @@ export async function run(): Promise<void> {
     row('  app live (a tap answered by the app itself)', loads.map((l) => l.live));
     row('  live', loads.map((l) => l.live - l.paint), 'after the first paint');
     row('  first feed card', loads.map((l) => l.card));
+    const taps: SearchTap[] = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await searchTap(browser, url));
+    row('  a tap on the search bar at the first paint → search screen in sight', taps.map((t) => t.drawn), 'after the tap');
+    row('    … and fully in', taps.map((t) => t.full), 'after the tap');
+    console.log(`    blank frames between: ${taps.map((t) => t.blank).join(', ')}`);
     console.log(`first-screen JavaScript: ${firstScreenKb(dist)} KB gzip`);
+    const fetched = await jsBeforeLive(browser, url);
+    console.log(`  asked for before the app took over: ${fetched.kb.toFixed(1)} KB gzip on the wire (${fetched.files.join(', ')})`);
     if (process.env.BENCH_LIGHTHOUSE !== '0') {
       const audits: Audit[] = [];
       for (let i = 0; i < AUDITS; i++) audits.push(await lighthouseAudit(url));

@@ -13,11 +13,11 @@
 //   node --import tsx scripts/bench/server_bench.ts --profile
 // profiles the demo server (compiled to JavaScript) under the same load on each goods query, the load
 // alone, and prints the functions that took the most time of their own; `--queries` runs the goods
-// queries' comparison alone.
+// queries' comparison alone, `--memory` the memory run alone.
 
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,6 +33,8 @@ const repoRoot = join(dirname(here), '..', '..');
 
 const DURATION_S = 5;
 const CONNECTIONS = 100;
+/** Threads of the load: enough that a single-threaded server, not the load, is the limit. */
+const LOAD_WORKERS = 4;
 const MIXED_REQUESTS = 100_000;
 /** What Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -379,6 +381,8 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** The share of one CPU the server used during the run. */
+  busy?: number;
 }
 
 async function warm(base: string, paths: string[]): Promise<void> {
@@ -392,32 +396,49 @@ async function warm(base: string, paths: string[]): Promise<void> {
   }
 }
 
-async function load(name: string, base: string, paths: string[], opts: { amount?: number } = {}): Promise<Figures> {
-  // One request whose path comes from a cursor all connections share, so that together they ask
-  // the whole list in turn (each connection walking the list from its start would ask its first part only).
+/** CPU time (user + system) a process has used so far, in seconds. */
+function cpuSeconds(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function load(name: string, base: string, paths: string[], opts: { amount?: number; server?: ChildProcess } = {}): Promise<Figures> {
+  // A timed run fires from worker threads, each with its share of the connections, every URL a
+  // request built once: one thread building each request anew reached some 20,000 req/s while the
+  // server still had time to spare, so every server looked alike. The share of a CPU the server
+  // used tells whether it, not the load, set the figure.
+  // A run of a set amount (the memory's) keeps one cursor all connections share, so that together
+  // they ask the whole list in turn; its speed is not what it measures.
   let cursor = 0;
+  const requests = opts.amount
+    ? [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: paths[cursor++ % paths.length] }) }]
+    : paths.map((path) => ({ method: 'GET' as const, path }));
+  const cpuBefore = opts.server ? cpuSeconds(opts.server.pid) : 0;
+  const startedAt = performance.now();
   const r = await autocannon({
     url: base,
     connections: CONNECTIONS,
-    ...(opts.amount ? { amount: opts.amount } : { duration: DURATION_S }),
+    ...(opts.amount ? { amount: opts.amount } : { duration: DURATION_S, workers: LOAD_WORKERS }),
     headers: { 'accept-encoding': ACCEPT_ENCODING },
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[cursor++ % paths.length] }) }],
+    requests,
   });
+  const busy = opts.server ? (cpuSeconds(opts.server.pid) - cpuBefore) / ((performance.now() - startedAt) / 1000) : undefined;
   const failed = r.non2xx + r.errors + r.timeouts;
   const shown = paths.length > 1 ? `${name} (${paths.length} URLs)` : name;
   console.log(
     `${shown.padEnd(60)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
       `p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
+      (busy !== undefined ? `   server CPU ${(busy * 100).toFixed(0).padStart(3)} %` : '') +
       (failed ? `   ${failed} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
   );
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, busy };
 }
 
 async function measure(name: string, kind: Kind, paths: string[], opts: ServeOptions = {}): Promise<Figures> {
   const { base, child } = await startChild(kind, opts);
   try {
     await warm(base, paths);
-    return await load(name, base, paths);
+    return await load(name, base, paths, { server: child });
   } finally {
     await stop(child);
   }
@@ -482,8 +503,12 @@ async function memory(): Promise<void> {
   }
 }
 
-/** Rounds of each server, taken in turn, so that a busy moment of the machine falls on all of them alike. */
-const ROUNDS = 2;
+/**
+ * Rounds of each server, taken in turn, so that a busy moment of the machine falls on all of them alike.
+ * Each server's figure is its best round: on a shared machine a round can lose the CPU to others (its
+ * server CPU share says so), and the best round is the nearest to what the server itself can do.
+ */
+const ROUNDS = 3;
 const SIDE_BY_SIDE: [Kind, string][] = [
   ['bare', 'bare node:http, same bytes'],
   ['hello', 'Fastify hello-world, same bytes'],
@@ -496,14 +521,17 @@ async function sideBySide(name: string, paths: string[], recorded: string): Prom
   for (let round = 1; round <= ROUNDS; round++) {
     for (const [kind, label] of SIDE_BY_SIDE) got.get(kind)!.push(await measure(`${name}, ${label}, round ${round}`, kind, paths, { recorded }));
   }
-  const mean = (kind: Kind, f: (x: Figures) => number) => got.get(kind)!.reduce((sum, x) => sum + f(x), 0) / ROUNDS;
-  const rps = (kind: Kind) => mean(kind, (x) => x.rps);
-  const p99 = (kind: Kind) => mean(kind, (x) => x.p99).toFixed(0);
+  const best = (kind: Kind): Figures => got.get(kind)!.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const rps = (kind: Kind) => best(kind).rps;
+  const p99 = (kind: Kind) => best(kind).p99.toFixed(0);
+  const starved = SIDE_BY_SIDE.filter(([kind]) => (best(kind).busy ?? 1) < 0.9).map(([, label]) => label);
   console.log(
     `${name}: the demo store serves ${(rps('demo') / rps('hello')).toFixed(2)} of the Fastify hello-world (goal ≥ 0.90), ` +
       `${(rps('demo') / rps('bare')).toFixed(2)} of the bare server, ${(rps('memory') / rps('hello')).toFixed(2)} from its first hook; ` +
+      `${rps('demo').toFixed(0)} / ${rps('hello').toFixed(0)} / ${rps('bare').toFixed(0)} req/s; ` +
       `p99 ${p99('demo')} ms against ${p99('hello')} ms (hello-world) and ${p99('bare')} ms (bare); ` +
-      `means of ${ROUNDS} rounds, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}`,
+      `best of ${ROUNDS} rounds each, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}` +
+      (starved.length > 0 ? `; below 90 % of a CPU even at best, so the machine was busy: ${starved.join(', ')}` : ''),
   );
 }
 
@@ -555,6 +583,7 @@ function ask(child: ChildProcess, step: 'start' | 'stop'): Promise<{ profiling?:
 
 async function profile(): Promise<void> {
   // Beside the server's own packages, which the compiled file imports.
+  mkdirSync(join(repoRoot, 'server', 'dist'), { recursive: true });
   const dir = mkdtempSync(join(repoRoot, 'server', 'dist', 'profile-'));
   const { build } = await import('esbuild');
   const app = join(dir, 'app.js');
@@ -566,9 +595,8 @@ async function profile(): Promise<void> {
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
-    packages: 'external',
-    // The workspace's own TypeScript goes in; its path is not a package's.
-    plugins: [{ name: 'wire', setup: (b) => b.onResolve({ filter: /^@quvela\// }, (a) => ({ path: join(repoRoot, 'packages', 'wire', 'src', `${a.path.split('/')[2]}.ts`) })) }],
+    // npm packages stay imports; the workspace's own TypeScript (@quvela/*) goes in, as in build-server.mjs.
+    plugins: [{ name: 'npm-packages-external', setup: (b) => b.onResolve({ filter: /^[^./]/ }, (a) => (a.path.startsWith('@quvela/') ? undefined : { path: a.path, external: true })) }],
   });
   for (const [name, paths] of [
     ['QueryJFGoods', jfSet()],
@@ -578,7 +606,7 @@ async function profile(): Promise<void> {
     try {
       await warm(base, paths);
       await ask(child, 'start');
-      await load(`${name}, demo store, profiled`, base, paths);
+      await load(`${name}, demo store, profiled`, base, paths, { server: child });
       const { profile: file } = await ask(child, 'stop');
       console.log(`${name}: self time, share of all samples (${file})`);
       for (const line of topOfProfile(file!, 25)) console.log(`  ${line}`);
@@ -628,3 +656,4 @@ const served = arg('--serve');
 if (served !== undefined) await serve(served as Kind, { redisUrl: arg('--redis'), recorded: arg('--recorded') });
 else if (process.argv.includes('--profile')) await profile();
 else if (process.argv.includes('--queries')) await queries();
+else if (process.argv.includes('--memory')) await memory();

@@ -15,7 +15,7 @@ import { appendRouteHook } from './http/route_hooks.js';
 import { answerAndClose, clientErrorHandler } from './http/raw_answers.js';
 import { originResolver, sendError } from './http/reply.js';
 import { trustProxyOption } from './http/trust_proxy.js';
-import { answerHeaders, setAnswerHeaders } from './http/answer_headers.js';
+import { setAnswerHeaders } from './http/answer_headers.js';
 import { CONSOLE_ASSETS, consoleFileAllowed, decodedPath, staticCacheControl } from './http/static_files.js';
 import { PushFigureSource } from './push/figures.js';
 import { API_PATHS, apiRoutes } from './routes/api.js';
@@ -95,7 +95,6 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   });
   closeGracefully(app, limits.closeGraceMs, services.close);
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
-  answerHeaders(app);
   countAnswers(app, metrics);
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
@@ -126,8 +125,11 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
       else done();
     });
   });
-  // Refused before anything is read: a body nobody wants must not hold a connection open.
+  // The first of the request hooks, and one hook rather than two: every answer's headers (so a hook
+  // that answers early answers with them), then a body nobody wants is refused before anything is
+  // read, so that it cannot hold a connection open.
   app.addHook('onRequest', (req, reply, done) => {
+    setAnswerHeaders(req, reply);
     if (!hasBody(req)) return done();
     const path = req.url.split('?')[0];
     const onStatic = req.routeOptions.url === '/*' && serverPath(path);

@@ -112,6 +112,8 @@ describe('the start for a person at a terminal', () => {
       ]);
       expect(requests.every((l) => l.length < 120)).toBe(true);
       expect(s.output()).not.toMatch(/\/img\/|\/asset\/|favicon|leaked-value/);
+      // Nothing else a newcomer would have to read past: no library warnings at the start.
+      expect(s.output()).not.toContain('DEPRECATED');
     } finally {
       s.child.kill('SIGTERM');
       await s.exited;

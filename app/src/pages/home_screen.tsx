@@ -3,10 +3,8 @@ import type { IndexAd, IndexBanner, IndexData } from '../bean/resp/index_info';
 import type { JFGoodsData } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { navigator_config } from '../config/navigator_config';
-import { backend, type Answer } from '../net/backend';
 import { AppBar } from '../platform/ui/app_bar';
 import { NestedTabView } from '../platform/ui/nested_tab_view';
-import { NetworkImage } from '../platform/ui/network_image';
 import { Scaffold } from '../platform/ui/scaffold';
 import { RetryButton } from '../platform/ui/retry_button';
 import { ScreenUtil } from '../platform/screen_util';
@@ -14,9 +12,11 @@ import { State, statefulWidget } from '../platform/state';
 import { asset } from '../res/assets';
 import { failedText } from '../res/strings';
 import { TabController } from '../platform/ui/tab_controller';
-import { EarlyRequests } from '../util/take_once';
-import { BannerCarousel } from '../widgets/banner_carousel';
-import { HomeViewWidget, requestFirstPageEarly } from '../widgets/home_view_widget';
+import { deferred } from '../platform/deferred';
+import { askFeedFirstPageEarly } from '../net/early_pages';
+import { afterFirstTaps } from '../platform/nav/first_taps';
+import { FeedWaiting } from '../widgets/feed_waiting';
+import type { HomeViewWidgetProps } from '../widgets/home_view_widget';
 import { SearcheBar } from '../widgets/searche_bar';
 import { GoodInfoPage, ListGoodsRoute, searchRoute } from './routes';
 import { CHANNELS, MyChannel } from './channels';
@@ -55,12 +55,40 @@ function headSize(designPx: number): string {
   return ScreenUtil.setWidth(designPx);
 }
 
-// The home tab is the first thing shown: its two first requests leave as soon as the code has loaded,
-// before the first render, and the screen and its first feed take their answers.
-const earlyIndex = new EarlyRequests<'index', Answer<IndexData>>();
-if (typeof window !== 'undefined') {
-  earlyIndex.start('index', () => backend.queryIndex());
-  requestFirstPageEarly(TABS[0].eliteId);
+type HomeRest = typeof import('./home_rest');
+let homeRest: Promise<HomeRest> | undefined;
+
+/**
+ * The rest of the home tab (home_rest.ts): asked for once the first screen is drawn and takes taps, so its
+ * bytes and its running never stand between the first paint and a working screen. On arrival the first
+ * feed's first page is asked for at once, beside the index. A failed fetch is tried again by the next ask.
+ */
+function loadHomeRest(): Promise<HomeRest> {
+  homeRest ??= import('./home_rest').then(
+    (rest) => {
+      rest.requestFirstPageEarly(TABS[0].eliteId);
+      return rest;
+    },
+    (error: unknown) => {
+      homeRest = undefined;
+      throw error;
+    },
+  );
+  return homeRest;
+}
+
+const useFeedCode = deferred(() => loadHomeRest().then((rest) => rest.HomeViewWidget), 'later');
+
+/** A feed tab's page: the feed once its code is in; until then the feed's own waiting box. */
+function HomeFeed(props: HomeViewWidgetProps): ReactNode {
+  const Feed = useFeedCode();
+  if (Feed) return <Feed {...props} />;
+  if (!useFeedCode.failed()) return <FeedWaiting />;
+  return (
+    <FeedWaiting>
+      <RetryButton className={styles.retry} onRetry={useFeedCode.preload} label={failedText()} />
+    </FeedWaiting>
+  );
 }
 
 /** Pixel size of the channel icon files (square). */
@@ -77,10 +105,18 @@ export class _HomeScreenState extends State {
   channels: readonly MyChannel[] = CHANNELS;
   /** The index could not be had: the space held for the ad strip is given back. */
   indexFailed = false;
+  /** The rest of the home tab's code, once it is in (with the index). */
+  rest: HomeRest | undefined = undefined;
 
   override initState(): void {
     GoodInfoPage.prefetch();
-    this._loadIndex();
+    // What a tap on the first paint opened is fetched first; the rest of the home tab right after it.
+    afterFirstTaps(() => {
+      // The first feed's page travels beside the feed's code, not after it.
+      askFeedFirstPageEarly(TABS[0].eliteId);
+      useFeedCode.preload();
+      this._loadIndex();
+    });
   }
 
   /** Asks for the index; a failure goes to the error capture, and the banner box offers to try again. */
@@ -97,9 +133,11 @@ export class _HomeScreenState extends State {
   }
 
   async _initloading(): Promise<void> {
-    const answer = await (earlyIndex.take('index') ?? backend.queryIndex());
+    const rest = await loadHomeRest();
+    const answer = await rest.queryIndex();
     this.indexResponse = answer.body;
     this.setState(() => {
+      this.rest = rest;
       const indexData = answer.record;
       const data = indexData.data;
       if (data === undefined) throw new Error('home index: the answer holds no data');
@@ -127,6 +165,7 @@ export class _HomeScreenState extends State {
 
   _renderBanner = (index: number): ReactNode => {
     const banner = this.banners?.[index];
+    const NetworkImage = this.rest!.NetworkImage;
     return (
       <button type="button" className={styles.banner} onClick={() => this._link_op_tap(banner?.clickUrl)}>
         <NetworkImage
@@ -153,6 +192,9 @@ export class _HomeScreenState extends State {
       );
     }
     if (this.banners === undefined) return null;
+    // The carousel comes with the index, in the rest of the home tab; until then its empty box.
+    if (this.rest === undefined) return <div className={styles.bannerBox} style={{ height: headSize(520) }} />;
+    const { BannerCarousel } = this.rest;
     return (
       <BannerCarousel
         count={this.banners.length}
@@ -221,7 +263,7 @@ export class _HomeScreenState extends State {
   _onGoodsTouched = (): void => GoodInfoPage.prefetch(true);
 
   _renderFeed = (index: number): ReactNode => (
-    <HomeViewWidget eliteId={this.tabs[index].eliteId} onOpenGoods={this._onOpenGoods} onGoodsTouched={this._onGoodsTouched} />
+    <HomeFeed eliteId={this.tabs[index].eliteId} onOpenGoods={this._onOpenGoods} onGoodsTouched={this._onGoodsTouched} />
   );
 
   build(): ReactNode {

@@ -9,7 +9,8 @@ import { CategoryTab } from './category_tab';
 import { HomeScreen } from './home_screen';
 import { MineTab } from './mine_tab';
 import { AppColors } from '../res/colors';
-import { pageCode, TAB_ADDRESSES } from './routes';
+import { ListGoodsRoute, pageCode, SearchPage, TAB_ADDRESSES } from './routes';
+import { firstTapTargets } from '../platform/nav/first_taps';
 
 // Each page's code in a chunk of its own, fetched when the page is first opened.
 Object.assign(pageCode, {
@@ -17,6 +18,13 @@ Object.assign(pageCode, {
   search: () => import('./search_page').then((m) => m.SearchScreen),
   list: () => import('./list_info_page').then((m) => m.ListGoodsPage),
 });
+
+// A tap on the first paint's search bar or a channel (index.html names them by these selectors): the page
+// it opens has its code asked for as the app's code starts, not only once the tap is carried out.
+for (const target of firstTapTargets()) {
+  if (target.startsWith('#tabpanel-home header')) SearchPage.prefetch(true);
+  else if (target.startsWith('#tabpanel-home nav')) ListGoodsRoute.prefetch(true);
+}
 
 /** The page an address shows; the reading of addresses comes in a chunk of its own. */
 const pageAt = (address: string) => import('./route_table').then((m) => m.resolveAddress(address));

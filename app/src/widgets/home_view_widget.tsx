@@ -2,11 +2,12 @@ import { memo, startTransition, useContext, useEffect, type ReactElement, type R
 import type { JFGoodsData, JFGoodsEntity } from '../bean/resp/jf_goods_entity';
 import { bugly_config } from '../config/bugly_config';
 import { backend, type Answer } from '../net/backend';
-import { deferred } from '../platform/deferred';
 import { NetworkImage } from '../platform/ui/network_image';
 import { RetryButton } from '../platform/ui/retry_button';
 import { ScreenUtil } from '../platform/screen_util';
 import { ScrollHostContext, listenScrollEnd } from '../platform/ui/scroll_host';
+// The grid and its virtualiser come with the feed (which is itself fetched after the first screen).
+import { StaggeredGrid } from '../platform/ui/staggered_grid';
 import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, LOAD_FAILED_TEXT, failedText } from '../res/strings';
@@ -14,6 +15,7 @@ import { Paging } from '../util/paging';
 import { EarlyRequests } from '../util/take_once';
 import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget, couponChipText } from './coupon_info_widget';
+import { FeedWaiting } from './feed_waiting';
 import { PinGouInfoWidget, pinGouCountText, pinGouPriceText } from './pin_gou_info_widget';
 import styles from './home_view_widget.module.css';
 
@@ -53,8 +55,6 @@ function firstImage(item: JFGoodsData): string | undefined {
   return item.imageInfo?.imageList?.[0]?.url;
 }
 
-// The grid and its virtualiser come in a chunk of their own, fetched at once, beside the first page.
-const useStaggeredGrid = deferred(() => import('../platform/ui/staggered_grid').then((m) => m.StaggeredGrid));
 
 /** First pages asked for before any feed was made (see `requestFirstPageEarly`), by elite id. */
 const earlyFirstPages = new EarlyRequests<bigint, Answer<JFGoodsEntity>>();
@@ -134,13 +134,6 @@ function estimateCardHeight(_index: number, laneWidth: number): number {
   return Math.round(laneWidth + 8 + 44 + 30 + 26 + 20 + 8);
 }
 
-function Waiting(): ReactElement {
-  return (
-    <div className={styles.waiting}>
-      <span role="status">{WAITING_TEXT}</span>
-    </div>
-  );
-}
 
 interface FeedListProps {
   count: number;
@@ -153,7 +146,6 @@ interface FeedListProps {
 /** The grid of cards, listening for the moments its scroller comes to rest. */
 function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListProps): ReactElement {
   const { root, frozenScrollTop } = useContext(ScrollHostContext);
-  const StaggeredGrid = useStaggeredGrid();
   const live = frozenScrollTop === null;
   useEffect(() => {
     if (!root || !live) return;
@@ -161,14 +153,8 @@ function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListPr
   }, [root, live, onScrollRest]);
   return (
     <div className={styles.feed}>
-      {StaggeredGrid ? (
-        <>
-          <StaggeredGrid count={count} renderItem={renderItem} estimateSize={estimateCardHeight} lanes={2} gap={4} label={label} />
-          {footer}
-        </>
-      ) : (
-        <Waiting />
-      )}
+      <StaggeredGrid count={count} renderItem={renderItem} estimateSize={estimateCardHeight} lanes={2} gap={4} label={label} />
+      {footer}
     </div>
   );
 }
@@ -291,11 +277,11 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
 
   build(): ReactNode {
     if (this.goodsList.length === 0) {
-      if (!this.firstPageFailed) return <Waiting />;
+      if (!this.firstPageFailed) return <FeedWaiting />;
       return (
-        <div className={styles.waiting}>
+        <FeedWaiting>
           <RetryButton className={styles.retry} onRetry={() => void this._loadData()} label={failedText()} />
-        </div>
+        </FeedWaiting>
       );
     }
     return (

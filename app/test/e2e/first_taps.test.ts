@@ -27,11 +27,14 @@ async function holdApp(page: Page): Promise<() => void> {
 }
 
 /** Opens the app on the slow phone and taps `control` of the first paint as soon as it is painted. */
-async function tapAtFirstPaint(control: (page: Page) => ReturnType<Page['locator']>, listen?: (page: Page) => void): Promise<Page> {
+async function tapAtFirstPaint(
+  control: (page: Page) => ReturnType<Page['locator']>,
+  listen?: (page: Page) => void | Promise<void>,
+): Promise<Page> {
   let release!: () => void;
   const page = await phone.open(
     async (p) => {
-      listen?.(p);
+      await listen?.(p);
       release = await holdApp(p);
       await onSlowPhone(p);
     },
@@ -47,7 +50,43 @@ async function tapAtFirstPaint(control: (page: Page) => ReturnType<Page['locator
   return page;
 }
 
+/**
+ * What every frame shows on top, from the first paint on: the page's own first paint, the home tab, the search
+ * screen, or a blank (a page in sight with nothing of its own drawn, or nothing at all).
+ */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = seen;
+    const top = (): string => {
+      if (document.getElementById('shell')) return 'first paint';
+      for (const layer of [...document.querySelectorAll<HTMLElement>('[data-page-layer]')].reverse()) {
+        const style = getComputedStyle(layer);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        if (layer.dataset.pageLayer === 'base') return layer.querySelector('#tab-home') ? 'home' : 'blank';
+        return layer.querySelector('input[name="keyword"]') ? 'search' : 'blank';
+      }
+      return 'blank';
+    };
+    const frame = () => {
+      const now = top();
+      // From the first paint on: before it, the page has not been drawn at all.
+      if (seen.at(-1) !== now && (seen.length > 0 || now === 'first paint')) seen.push(now);
+      if (now !== 'search' || seen.length < 2) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 describe('a tap on the first paint', () => {
+  it('on the search bar brings the search screen in over the home screen, with no blank frame between', async () => {
+    const page = await tapAtFirstPaint((p) => p.locator('#shell').getByRole('button', { name: '请输入商品名称' }), recordFrames);
+    await searchScreen(page).getByRole('textbox', { name: '搜索关键词' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.at(-1))).toBe('search');
+    expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual(['first paint', 'home', 'search']);
+  });
+
+
   it('on the search bar opens the search screen once the app is live', async () => {
     const page = await tapAtFirstPaint((p) => p.locator('#shell').getByRole('button', { name: '请输入商品名称' }));
     await searchScreen(page).getByRole('textbox', { name: '搜索关键词' }).waitFor();
@@ -59,11 +98,21 @@ describe('a tap on the first paint', () => {
     const asked: string[] = [];
     const page = await tapAtFirstPaint(
       (p) => p.locator('#shell').getByRole('button', { name: '9.9专区' }),
-      (p) => p.on('request', (r) => void (r.url().includes('/api/Product/QueryJFGoods') && asked.push(new URL(r.url()).search))),
+      (p) => void p.on('request', (r) => void (r.url().includes('/api/Product/QueryJFGoods') && asked.push(new URL(r.url()).search))),
     );
     await expect.poll(() => layers(page).getAttribute('data-page-status'), { timeout: 15000 }).toBe('shown');
     expect(await depth(page)).toBe(1);
     await expect.poll(() => asked.some((q) => q.includes('eliteId=10&')), { timeout: 15000 }).toBe(true);
+  });
+
+  it('on the banner opens its address once the index is in, though the rest of the home tab waited for the taps', async () => {
+    const index = (await (await fetch(new URL('/api/Index', phone.server.url))).json()) as { data: { indexBanner: { clickUrl: string }[] } };
+    let opened!: Promise<Page>;
+    await tapAtFirstPaint(
+      (p) => p.locator('#shell').getByRole('button', { name: '活动横幅' }),
+      (p) => void (opened = p.context().waitForEvent('page', { timeout: 15000 })),
+    );
+    expect((await opened).url()).toBe(index.data.indexBanner[0].clickUrl);
   });
 
   it('on a bottom tab shows that tab', async () => {

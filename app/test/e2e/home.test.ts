@@ -252,4 +252,11 @@ describe('requests of the home tab', () => {
     // The banner came from that one answer.
     await page.getByRole('button', { name: '活动横幅 1' }).waitFor();
   });
+
+  it("the first feed's first page, asked for before the feed's code is in, is asked for once and shown", async () => {
+    await page.locator('#home-feed-0 [role=listitem]').first().waitFor();
+    await expect.poll(() => consoleLines.filter((line) => line === 'get_url:' + new URL('/api/Product/QueryJFGoods', phone.server.url).href).length).toBe(1);
+    const firstPages = apiRequests.filter((r) => new URL(r.url()).search === '?pageIndex=1&pageSize=10&eliteId=6&sortName=comments&sort=desc');
+    expect(firstPages).toHaveLength(1);
+  });
 });

@@ -1,9 +1,9 @@
 // The headers an answer carries whatever it holds: the request's id, the safe defaults (no content
 // sniffing, no framing, a referrer kept to our origin across sites) and, for the public read-only
 // API and pictures, leave for any page to read them (a canvas too). They are put on the reply as the
-// request comes in, in one hook that calls back, rather than by one hook per header as it goes out.
+// request comes in, by the first request hook (http_app.ts), rather than by one hook per header as it goes out.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const SAFE_HEADERS: readonly (readonly [string, string])[] = [
   ['x-content-type-options', 'nosniff'],
@@ -18,10 +18,3 @@ export function setAnswerHeaders(req: FastifyRequest, reply: FastifyReply): void
   if (url.startsWith('/api/') || url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
 }
 
-/** Every answer's headers, first of the request hooks (a hook that answers early answers with them). */
-export function answerHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (req, reply, done) => {
-    setAnswerHeaders(req, reply);
-    done();
-  });
-}

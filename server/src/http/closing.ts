@@ -10,19 +10,29 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
  * gateway call with its queue wait and one retry take by default. */
 export const HANDLER_WAIT_MS = 12_000;
 
+const AT_WORK = Symbol('at work');
+type Marked = FastifyRequest & { [AT_WORK]?: boolean };
+
 /** Registers the closing hooks on `app` (before its routes); `release` closes what the handlers use. */
 export function closeGracefully(app: FastifyInstance, graceMs: number, release: () => Promise<void>): void {
   // Handlers still at work: one waiting on the gateway can outlive its connection, and must not
   // find the store or the shared state (and the locks it holds there) gone when it resumes.
-  const working = new Set<FastifyRequest>();
+  // Counted, with a mark on the request, rather than kept in a set: a set's churn cost a little on every request.
+  let working = 0;
   let allDone: (() => void) | undefined;
   const finished = (req: FastifyRequest): void => {
-    if (working.delete(req) && working.size === 0) allDone?.();
+    if (!(req as Marked)[AT_WORK]) return;
+    (req as Marked)[AT_WORK] = false;
+    if (--working === 0) allDone?.();
+  };
+  const started = (req: FastifyRequest): void => {
+    (req as Marked)[AT_WORK] = true;
+    working++;
   };
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, req, reply) {
-      working.add(req);
+      started(req);
       const result: unknown = handler.call(this, req, reply);
       // Through once its promise settles, or once it has sent its answer (below): the promise of a
       // handler that returns its reply settles only when the answer has gone out, which for a
@@ -58,7 +68,7 @@ export function closeGracefully(app: FastifyInstance, graceMs: number, release: 
   });
   // Fastify's own onClose, which stops the server, runs before this one (the last registered runs first).
   app.addHook('onClose', async () => {
-    if (working.size > 0) {
+    if (working > 0) {
       await new Promise<void>((resolve) => {
         allDone = resolve;
         setTimeout(resolve, HANDLER_WAIT_MS).unref();

@@ -43,12 +43,14 @@ export function capConnections(server: Server, max: number): void {
     socket.once('close', () => open.delete(socket));
   });
 
+  // One listener for every answer, not a closure made for each (an answer emits 'finish' once).
+  function answered(this: ServerResponse): void {
+    const req = this.req;
+    // Idle again, unless a pipelined request already took its place.
+    if (open.get(req.socket) === req) moveToEnd(req.socket, undefined);
+  }
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket;
-    moveToEnd(socket, req);
-    res.once('finish', () => {
-      // Idle again, unless a pipelined request already took its place.
-      if (open.get(socket) === req) moveToEnd(socket, undefined);
-    });
+    moveToEnd(req.socket, req);
+    res.on('finish', answered);
   });
 }

@@ -82,12 +82,14 @@ export class EncodedBody {
 
   /** The body in this encoding; made once. */
   form(encoding: Encoding): Buffer {
-    if (encoding === 'br') {
-      // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
-      const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.length };
-      return (this.br ??= own(brotliCompressSync(this.identity, { params })));
-    }
+    if (encoding === 'br') return (this.br ??= this.brotli());
     return (this.gzip ??= own(gzipSync(this.identity)));
+  }
+
+  private brotli(): Buffer {
+    // The size hint keeps the encoder's window (and the memory it takes) to the body's size.
+    const params = { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.length };
+    return own(brotliCompressSync(this.identity, { params }));
   }
 
   has(encoding: Encoding): boolean {

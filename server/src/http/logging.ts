@@ -8,7 +8,7 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { pino } from 'pino';
+import { pino, type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 /** Query parameters whose values are secrets, or capabilities such as a device's registration id. */
@@ -191,19 +191,21 @@ function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.Writabl
   });
 }
 
-/** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 /**
- * stdout for JSON lines, written in batches of some 4 KB (and at least every quarter second, and at
- * exit) rather than with a call to the system for every line.
+ * stdout for JSON lines, written by pino's file transport in a worker thread: the request's thread
+ * only hands each line over. pino.destination() in this thread measured some 2 µs a line more (it
+ * takes the byte length of the whole pending batch on every line), a tenth of an answer's cost.
+ * The worker is flushed at exit.
  */
-const batchedStdout = () => pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 });
+const stdoutByWorker = (): DestinationStream => pino.transport({ target: 'pino/file', options: { destination: 1 } });
 
+/** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 export function requestLogger(opts: LogOptions): {
   logger: Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   logController: LogController;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 } {
-  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? batchedStdout());
+  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutByWorker());
   return {
     logger: {
       level: opts.level,

@@ -36,8 +36,13 @@ class Tally {
   add(seconds: number): void {
     this.count++;
     this.sum += seconds;
-    const i = BUCKETS.findIndex((b) => seconds <= b);
-    if (i >= 0) this.buckets[i]++;
+    // A plain loop: findIndex would make its callback on every count.
+    for (let i = 0; i < BUCKETS.length; i++) {
+      if (seconds <= BUCKETS[i]) {
+        this.buckets[i]++;
+        return;
+      }
+    }
   }
 }
 

@@ -42,6 +42,8 @@ function ownHosts(): Set<string> {
   return hosts;
 }
 
+const KNOWN_ORIGINS = 256;
+
 /** The host name of "host:port" (or "[v6]:port"), lower case. */
 const hostName = (host: string): string => host.replace(/:[0-9]{1,5}$/, '').toLowerCase();
 
@@ -58,13 +60,21 @@ export function originResolver(publicOrigin: string | undefined, allowedHosts: r
   }
   const trusted = ownHosts();
   for (const h of allowedHosts) trusted.add(h.toLowerCase());
+  // Clients name a handful of our hosts: each origin is worked out once (up to this many), not on every request.
+  const knownByProtocol = { http: new Map<string, Origin>(), https: new Map<string, Origin>() };
   return (req) => {
     const header = req.headers.host;
+    const protocol = req.protocol;
+    const known = knownByProtocol[protocol];
+    const seen = header === undefined ? undefined : known.get(header);
+    if (seen !== undefined) return seen;
     const fallback = `${allowedHosts[0] ?? 'localhost'}:${req.socket.localPort ?? 80}`;
     // Only an HTTP/1.0 request can come without a Host header.
     const given = header === undefined || header === '' ? fallback : header;
     if (!HOST_PATTERN.test(given)) throw badRequest('请求头 Host 无效');
-    const host = trusted.has(hostName(given)) ? given : fallback;
-    return { base: `${req.protocol}://${host}`, host };
+    const ours = trusted.has(hostName(given));
+    const origin: Origin = { base: `${protocol}://${ours ? given : fallback}`, host: ours ? given : fallback };
+    if (ours && header !== undefined && known.size < KNOWN_ORIGINS) known.set(header, origin);
+    return origin;
   };
 }

@@ -50,7 +50,7 @@ export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
 // The answers compress their own bytes, once (../http/encoded.ts); a GET brings no body to unpack.
 const OWN_COMPRESSION = { compress: false, decompress: false } as const;
 
-/** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). */
+/** A cache key of the origin and the checked query; no part holds the separator (texts go in as JSON). The address asked is keyed as keyOf(o, ['url', req.url]) would, written out. */
 const keyOf = (o: Origin, parts: readonly unknown[]): string => `${o.base}\u001f${parts.join('\u001f')}`;
 
 /** Page size when a query gives none: the app always does. */
@@ -115,7 +115,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
         keptRevision = revision;
       }
       const o = originOf(req);
-      const asked = keyOf(o, ['url', req.url]);
+      const asked = `${o.base}\u001furl\u001f${req.url}`;
       let body = kept.get(asked);
       if (body === undefined) {
         const { key, ask } = read(req.query as Query);

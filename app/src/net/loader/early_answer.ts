@@ -1,6 +1,7 @@
 // The page's first request (the home index) leaves from a small script in index.html, before the app's
 // code has even arrived, with the loader's own headers and time-out; the loader takes that answer for
 // the same address, once, instead of asking again.
+import { DEFAULT_HEADERS, RECEIVE_TIMEOUT_MS } from './default_headers';
 import type { RawResponse } from './loader_types';
 
 /** What the page's script leaves on `window`: per address, the answer or the failure on its way. */
@@ -19,6 +20,21 @@ export function takeEarlyAnswer(url: string): Promise<RawResponse> | undefined {
     if ('error' in outcome) throw outcome.error;
     return outcome;
   });
+}
+
+/**
+ * Asks for `url` now, as the page's script asks for the index, with the loader's headers and time-out: the
+ * loader takes the answer once its code is in, instead of asking only then. Browser only; an address
+ * already asked for early is not asked again.
+ */
+export function askEarly(url: string): void {
+  if (typeof window === 'undefined' || typeof fetch !== 'function') return;
+  const w = window as unknown as Record<string, EarlyAnswers | undefined>;
+  const answers = (w[EARLY_ANSWERS_KEY] ??= {});
+  if (answers[url]) return;
+  answers[url] = fetch(url, { headers: DEFAULT_HEADERS, signal: AbortSignal.timeout(RECEIVE_TIMEOUT_MS) })
+    .then(async (r) => ({ status: r.status, statusText: r.statusText, contentType: r.headers.get('content-type'), body: await r.text() }))
+    .catch((error: unknown) => ({ error }));
 }
 
 /**

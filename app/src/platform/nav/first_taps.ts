@@ -85,6 +85,40 @@ export function recordFirstTaps(w: Window, key: string, shellId: string): void {
   }, true);
 }
 
+let tapsSettled = false;
+const afterTaps: (() => void)[] = [];
+
+/**
+ * The first paint's taps have been carried out, or wait for a control still to come: what waited may run,
+ * after the next paint (`after`) when a tap was carried out, so the page it opened has asked for its code.
+ */
+function settleTaps(after?: (step: () => void) => void): void {
+  if (tapsSettled) return;
+  tapsSettled = true;
+  const run = (): void => {
+    for (const fn of afterTaps.splice(0)) fn();
+  };
+  if (after) after(run);
+  else run();
+}
+
+/**
+ * Runs `fn` once the taps made on the first paint have been carried out (at once where there were none,
+ * or no first paint at all): work the app can start later, so that what a tap opened is fetched first.
+ */
+export function afterFirstTaps(fn: () => void): void {
+  const recorded = typeof window !== 'undefined' && (window as unknown as Record<string, unknown>)[FIRST_TAPS_KEY] !== undefined;
+  if (tapsSettled || !recorded) fn();
+  else afterTaps.push(fn);
+}
+
+/** The controls (their `data-tap` selectors) tapped on the first paint and not yet carried out. */
+export function firstTapTargets(): readonly string[] {
+  if (typeof window === 'undefined') return [];
+  const record = (window as unknown as Record<string, FirstTapRecord | undefined>)[FIRST_TAPS_KEY];
+  return record?.taps.map((tap) => tap.target) ?? [];
+}
+
 /** Whether the app's control can be tapped now: on screen, not under a covering page, not disabled. */
 function tappable(el: HTMLElement): boolean {
   return !el.closest('[inert],[aria-hidden="true"]') && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0;
@@ -102,7 +136,7 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
   shell?.remove();
   if (focused) safeQuery(focused)?.focus({ preventScroll: true });
   const record = (window as unknown as Record<string, FirstTapRecord | undefined>)[FIRST_TAPS_KEY];
-  if (!record) return;
+  if (!record) return settleTaps();
   const queue: FirstTap[] = [];
   let running = false;
   let last: string | undefined;
@@ -110,6 +144,7 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
     const tap = queue[0];
     if (!tap) {
       running = false;
+      settleTaps(after);
       return;
     }
     const el = safeQuery(tap.target);
@@ -120,6 +155,8 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
       queue.shift();
       el.click();
     } else {
+      // Its control is still to come (a banner comes with the index): nothing else waits for it.
+      settleTaps();
       setTimeout(step, 100);
       return;
     }
@@ -135,7 +172,9 @@ export function takeOverFirstPaint(after: (step: () => void) => void): void {
     }
   };
   record.take = take;
-  for (const tap of record.taps.splice(0)) take(tap);
+  const taps = record.taps.splice(0);
+  if (taps.length === 0) settleTaps();
+  for (const tap of taps) take(tap);
 }
 
 function safeQuery(selector: string): HTMLElement | null {

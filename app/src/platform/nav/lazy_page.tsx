@@ -1,7 +1,8 @@
-import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { AppBar } from '../ui/app_bar';
 import { RetryButton } from '../ui/retry_button';
 import { afterStart, deferred, type Deferred } from '../deferred';
+import { PageReadyContext } from './page_ready';
 import styles from '../ui/stand_in.module.css';
 
 export interface LazyPage<P> {
@@ -21,7 +22,8 @@ export interface StandInTexts {
 }
 
 /**
- * The page whose code `code` loads, once it is in. Until then a blank page with a busy status stands in;
+ * The page whose code `code` loads, once it is in. Until then a blank page with a busy status stands in
+ * (a pushed page's layer holds it out of sight for a while first, see page_ready.ts);
  * after a failed fetch (the network gone, say), the top bar (with the way back on a pushed page) and a
  * button that fetches it again. The code is asked for when the page is made, or with `whenShown` only
  * once it is shown: the tab shell makes its pages at start, hidden with `visibility: hidden`, and the
@@ -31,10 +33,18 @@ export function codePage<P extends object>(code: Deferred<ComponentType<P>>, tex
   return function CodePage(props: P): ReactElement {
     const Page = code();
     const standIn = useRef<HTMLDivElement>(null);
+    // A pushed page waits out of sight, over the page it was opened from, until its code is in.
+    const ready = useContext(PageReadyContext);
+    const waiting = Page === undefined && !code.failed();
+    useLayoutEffect(() => (waiting && ready ? ready.hold() : undefined), [waiting, ready]);
+    // Before the frame is drawn: a pushed page's code is asked for in the same task as the tap that opened it.
+    useLayoutEffect(() => {
+      if (!whenShown) code.preload();
+    }, []);
+    // After it (reading the style then forces no extra work into the frame): a tab shown from the start,
+    // its address opened, has no transition to hear of.
     useEffect(() => {
-      // A tab shown from the start (its address opened) has no transition to hear of.
-      const shown = standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden';
-      if (!whenShown || shown) code.preload();
+      if (whenShown && standIn.current !== null && getComputedStyle(standIn.current).visibility !== 'hidden') code.preload();
     }, []);
     if (Page) return <Page {...props} />;
     if (!code.failed()) return <div ref={standIn} className={styles.waiting} role="status" aria-label={texts.waiting} onTransitionRun={code.preload} />;

@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type AnimationEvent,
   type ReactElement,
@@ -14,10 +15,17 @@ import { PageErrorBoundary } from '../ui/error_boundary';
 import { PageStackModel, type PageEntry } from './page_stack_model';
 import { RouteContext, type RouteInfo } from '../route';
 import { prefersReducedMotion } from '../motion';
+import { PageReadyContext, type PageReady } from './page_ready';
 import styles from './page_stack.module.css';
 
 /** Longest page transition, in ms; a transition that reports no end is taken as done after this. */
 const TRANSITION_MS = 300;
+
+/**
+ * Longest a pushed page is held out of sight while its code is on its way (ms); after that its stand-in
+ * comes in, so a slow network still shows that the tap was heard.
+ */
+export const HOLD_MS = 1000;
 
 interface LayerProps {
   entry: PageEntry | undefined;
@@ -33,6 +41,30 @@ function Layer({ entry, covered, underneath, model, children }: LayerProps): Rea
   const status = entry?.status ?? 'shown';
   const key = entry?.key;
 
+  // Held: the page is not ready to be seen; it comes in (its transition starts) once released.
+  const [holds, setHolds] = useState(0);
+  const [heldTooLong, setHeldTooLong] = useState(false);
+  const ready = useMemo<PageReady>(
+    () => ({
+      hold() {
+        setHolds((n) => n + 1);
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          setHolds((n) => n - 1);
+        };
+      },
+    }),
+    [],
+  );
+  const held = key !== undefined && status === 'entering' && holds > 0 && !heldTooLong;
+  useEffect(() => {
+    if (!held) return;
+    const timer = setTimeout(() => setHeldTooLong(true), HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [held]);
+
   // A pushed page takes the focus; the element focused before gets it back when the page goes.
   useLayoutEffect(() => {
     if (key === undefined) return;
@@ -44,17 +76,17 @@ function Layer({ entry, covered, underneath, model, children }: LayerProps): Rea
   }, [key]);
 
   useEffect(() => {
-    if (key === undefined || status === 'shown') return;
+    if (key === undefined || status === 'shown' || held) return;
     const delay = prefersReducedMotion() ? 0 : TRANSITION_MS + 100;
     const timer = setTimeout(() => model.finishTransition(key), delay);
     return () => clearTimeout(timer);
-  }, [key, status, model]);
+  }, [key, status, model, held]);
 
   const onAnimationEnd = (event: AnimationEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget && key !== undefined) model.finishTransition(key);
   };
 
-  const className = [styles.layer, covered ? styles.covered : '', entry ? styles[status] : ''].filter(Boolean).join(' ');
+  const className = [styles.layer, covered ? styles.covered : '', entry ? styles[held ? 'held' : status] : ''].filter(Boolean).join(' ');
   return (
     <div
       ref={ref}
@@ -63,9 +95,10 @@ function Layer({ entry, covered, underneath, model, children }: LayerProps): Rea
       inert={underneath || status === 'leaving'}
       data-page-layer={entry ? entry.key : 'base'}
       data-page-status={status}
+      data-page-held={held || undefined}
       onAnimationEnd={onAnimationEnd}
     >
-      {children}
+      {entry ? <PageReadyContext.Provider value={ready}>{children}</PageReadyContext.Provider> : children}
     </div>
   );
 }
