@@ -104,11 +104,11 @@ const plainObject = (json: JsonMap): boolean => Object.getPrototypeOf(json) === 
 // A list of records read by a loop of its own per field, which stays monomorphic.
 const listReader = (i: number, K: string): string => `function list${i}(v) {
     if (!Array.isArray(v)) return wrong(name, ${K}, "an array", v);
-    const type = kinds[${i}].type, n = v.length, out = new Array(n);
+    const read = sub(${i}), n = v.length, out = new Array(n);
     for (let j = 0; j < n; j++) {
       const item = v[j];
       if (!isJsonObject(item)) return wrong(name, ${K} + "[" + j + "]", "an object", item);
-      out[j] = type.fromJson(item);
+      out[j] = read(item);
     }
     return out;
   }`;
@@ -122,7 +122,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     const test = TEST[k.tag];
     if (test !== undefined) read = `v === undefined || ${test} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag as keyof typeof WANT])}, v)`;
     else if (k.tag === 'decimalText') read = `decimalText(v, name, ${K})`;
-    else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
+    else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? sub(${i})(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
     else if (k.tag === 'records') {
       lists.push(listReader(i, K));
       read = `v === undefined ? v : list${i}(v)`;
@@ -144,10 +144,13 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
       },
       blank(self) { ${keys.map((key) => `self[${JSON.stringify(key)}] = undefined;`).join(' ')} },
     };`;
-  const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
+  // Nested records are read by their class's reader, found once.
+  const subs: ((json: JsonMap) => object)[] = [];
+  const sub = (i: number) => (subs[i] ??= (kinds[i].type as unknown as Readable)[READER](kinds[i].type as unknown as Readable));
+  const make = new Function('name', 'kinds', 'sub', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
     ...args: unknown[]
   ) => Compiled;
-  return make(name, kinds, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList, plainObject, Object.prototype);
+  return make(name, kinds, sub, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList, plainObject, Object.prototype);
 }
 
 // Where code may not be made at run time (a Content-Security-Policy without 'unsafe-eval'),
