@@ -1,6 +1,8 @@
 // Decode time of goods pages as a ratio to JSON.parse on the same text. The pages are
 // written the way the demo server writes them: integers in plain digits, reals always with
 // a decimal point (59.0), Chinese titles, coupons with their amounts as strings.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { EntityFactory } from '../../app/src/entity_factory';
 import { decodeJson } from '@quvela/wire/decode';
 
@@ -129,6 +131,24 @@ export function ratio(decode: Decoder, text: string): { ms: number; parseMs: num
   return { ms, parseMs, ratio: ms / parseMs };
 }
 
+// Pages read records with the table loop (their Content-Security-Policy makes no code at run time, and
+// the app's build leaves the code maker out); Node reads them with generated code. A reader is chosen
+// once per record class, so the loop is measured in a process of its own that looks like a page.
+type RecordsFigures = { ratio: number; ms: number; parseMs: number; recordsMs: number };
+
+function measureRecords(): RecordsFigures {
+  const text = goodsPage(1000, 5, 1);
+  const r = ratio((t) => EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(t)), text);
+  const decoded = decodeJson(text);
+  const recordsMs = time(() => EntityFactory.generateOBJ('JFGoodsEntity', decoded), 80, 15);
+  return { ...r, recordsMs };
+}
+
+function loopFigures(): RecordsFigures {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--loop'], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').pop()!) as RecordsFigures;
+}
+
 export async function run(): Promise<void> {
   for (const [label, items, minImages, seed] of [
     ['25 KB goods page (10 items)', 10, 10, 3],
@@ -141,15 +161,24 @@ export async function run(): Promise<void> {
       `json decode, ${label}: ${r.ratio.toFixed(2)}× JSON.parse (${r.ms.toFixed(3)} ms vs ${r.parseMs.toFixed(3)} ms, ${kb} kB)`,
     );
   }
-  // What the feed really pays for a page: decoding plus reading the goods records.
-  const text = goodsPage(1000, 5, 1);
-  const r = ratio((t) => EntityFactory.generateOBJ('JFGoodsEntity', decodeJson(t)), text);
+  // What the feed really pays for a page: decoding plus reading the goods records, as a page does it.
+  const loop = loopFigures();
   console.log(
-    `json decode + JFGoodsEntity records, 2 MB goods page: ${r.ratio.toFixed(2)}× JSON.parse (${r.ms.toFixed(3)} ms vs ${r.parseMs.toFixed(3)} ms)`,
+    `json decode + JFGoodsEntity records (pages: table loop), 2 MB goods page: ${loop.ratio.toFixed(2)}× JSON.parse (${loop.ms.toFixed(3)} ms vs ${loop.parseMs.toFixed(3)} ms; records alone ${loop.recordsMs.toFixed(3)} ms)`,
   );
-  const decoded = decodeJson(text);
-  const recordsMs = time(() => EntityFactory.generateOBJ('JFGoodsEntity', decoded), 80, 15);
-  console.log(`JFGoodsEntity records alone, 2 MB goods page: ${recordsMs.toFixed(3)} ms`);
+  const code = measureRecords();
+  console.log(
+    `json decode + JFGoodsEntity records (Node: generated code), 2 MB goods page: ${code.ratio.toFixed(2)}× JSON.parse (${code.ms.toFixed(3)} ms vs ${code.parseMs.toFixed(3)} ms; records alone ${code.recordsMs.toFixed(3)} ms)`,
+  );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv[2] === '--loop') {
+    // Seen as a page before the first record is read: the records take the loop.
+    (globalThis as { document?: unknown }).document = {};
+    // The decoder alone first, as in the main run: measured cold after the records, its code settles
+    // worse in about half of the runs, on either reader.
+    ratio(decodeJson, goodsPage(1000, 5, 1));
+    console.log(JSON.stringify(measureRecords()));
+  } else void run();
+}

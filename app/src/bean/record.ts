@@ -7,7 +7,7 @@
 // A record's own rules are small hooks: `instead` on a field, methods and statics on the class.
 // Subclasses add no instance fields or constructors: fromJson builds its record without them.
 
-import { type JsonMap, decimalText, isJsonObject, member, wrongKind } from './json_read';
+import { type JsonMap, decimalText, isJsonObject, wrongKind } from './json_read';
 
 type Tag = 'int' | 'real' | 'number' | 'text' | 'decimalText' | 'texts' | 'record' | 'records';
 
@@ -64,53 +64,28 @@ export const field = {
 // What the message of a wrong kind says the field wants (lists and decimal texts say their own).
 const WANT = { int: 'an integer', real: 'a real number', number: 'a number', text: 'a string', record: 'an object' };
 
-function readList(k: Kind<unknown>, v: unknown, record: string, key: string): unknown[] {
+// A list of texts, or of records each made by read.
+function readList(v: unknown, record: string, key: string, read?: (json: JsonMap) => object): unknown[] {
   if (!Array.isArray(v)) return wrongKind(record, key, 'an array', v);
-  const out: unknown[] = new Array<unknown>(v.length);
-  for (let i = 0; i < v.length; i++) {
+  const n = v.length;
+  const out = new Array<unknown>(n);
+  for (let i = 0; i < n; i++) {
     const item: unknown = v[i];
-    if (k.tag === 'texts') {
-      if (typeof item !== 'string') return wrongKind(record, `${key}[${i}]`, 'a string', item);
-      out[i] = item;
-    } else {
-      if (!isJsonObject(item)) return wrongKind(record, `${key}[${i}]`, 'an object', item);
-      out[i] = k.type!.fromJson(item);
-    }
+    if (read === undefined ? typeof item !== 'string' : !isJsonObject(item)) return wrongKind(record, `${key}[${i}]`, read ? 'an object' : 'a string', item);
+    out[i] = read === undefined ? item : read(item as JsonMap);
   }
   return out;
 }
 
-function readField(k: Kind<unknown>, v: unknown, record: string, key: string): unknown {
-  if (k.instead !== undefined) {
-    const got = k.instead(v);
-    if (got !== undefined) return got;
-  }
-  if (v === undefined && k.tag !== 'decimalText') return v;
-  switch (k.tag) {
-    case 'int':
-      return typeof v === 'bigint' ? v : wrongKind(record, key, WANT.int, v);
-    case 'real':
-      return typeof v === 'number' ? v : wrongKind(record, key, WANT.real, v);
-    case 'number':
-      return typeof v === 'number' || typeof v === 'bigint' ? v : wrongKind(record, key, WANT.number, v);
-    case 'text':
-      return typeof v === 'string' ? v : wrongKind(record, key, WANT.text, v);
-    case 'decimalText':
-      return decimalText(v, record, key);
-    case 'record':
-      return isJsonObject(v) ? k.type!.fromJson(v) : wrongKind(record, key, WANT.record, v);
-    default:
-      return readList(k, v, record, key);
-  }
-}
-
 /** Makes the records of one class from JSON objects, or sets up the fields of a new one. */
 interface Compiled {
+  /** Reads with the table loop, which looks at Object.prototype's names once per fromJson. */
+  loop?: boolean;
   reader(proto: object): (json: JsonMap) => object;
   blank(self: object): void;
 }
 
-// The same reading as readField, written out field by field for one table: named member
+// The same reading as the table loop (interpret), written out field by field for one table: named member
 // access and stores stay fast where one shared loop over all records' keys would not.
 // Only the table's own keys are put in the code, each as a JSON string literal.
 const TEST: { [tag in Tag]?: string } = {
@@ -129,11 +104,11 @@ const plainObject = (json: JsonMap): boolean => Object.getPrototypeOf(json) === 
 // A list of records read by a loop of its own per field, which stays monomorphic.
 const listReader = (i: number, K: string): string => `function list${i}(v) {
     if (!Array.isArray(v)) return wrong(name, ${K}, "an array", v);
-    const type = kinds[${i}].type, n = v.length, out = new Array(n);
+    const read = sub(${i}), n = v.length, out = new Array(n);
     for (let j = 0; j < n; j++) {
       const item = v[j];
       if (!isJsonObject(item)) return wrong(name, ${K} + "[" + j + "]", "an object", item);
-      out[j] = type.fromJson(item);
+      out[j] = read(item);
     }
     return out;
   }`;
@@ -147,11 +122,11 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     const test = TEST[k.tag];
     if (test !== undefined) read = `v === undefined || ${test} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag as keyof typeof WANT])}, v)`;
     else if (k.tag === 'decimalText') read = `decimalText(v, name, ${K})`;
-    else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? kinds[${i}].type.fromJson(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
+    else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? sub(${i})(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
     else if (k.tag === 'records') {
       lists.push(listReader(i, K));
       read = `v === undefined ? v : list${i}(v)`;
-    } else read = `v === undefined ? v : readList(kinds[${i}], v, name, ${K})`;
+    } else read = `v === undefined ? v : readList(v, name, ${K})`;
     // As member() does, inlined; see plainObject for when the own-member check is left out.
     // The prototype is looked at after the first load, which has checked the object's map: optimised code then knows it.
     const first = i === 0 ? 'plain = plainObject(json); ' : '';
@@ -169,25 +144,69 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
       },
       blank(self) { ${keys.map((key) => `self[${JSON.stringify(key)}] = undefined;`).join(' ')} },
     };`;
-  const make = new Function('name', 'kinds', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
+  // Nested records are read by their class's reader, found once.
+  const subs: ((json: JsonMap) => object)[] = [];
+  const sub = (i: number) => (subs[i] ??= (kinds[i].type as unknown as Readable)[READER](kinds[i].type as unknown as Readable));
+  const make = new Function('name', 'kinds', 'sub', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
     ...args: unknown[]
   ) => Compiled;
-  return make(name, kinds, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList, plainObject, Object.prototype);
+  return make(name, kinds, sub, Object.hasOwn, wrongKind, decimalText, isJsonObject, readList, plainObject, Object.prototype);
 }
 
 // Where code may not be made at run time (a Content-Security-Policy without 'unsafe-eval'),
-// the same rules as one loop over the table.
+// the same rules as one loop over a plan of the table made once, the reader of each nested
+// record resolved on first use. A member of a plain kind that is surely the object's own is
+// stored as it is; anything else takes put.
+const TYPE: { [tag in Tag]?: string } = { int: 'bigint', real: 'number', number: 'number', text: 'string' };
+
 function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   const n = keys.length;
+  // The typeof of a member stored as it is ('' for fields with a hook or of another kind).
+  const plainType = kinds.map((k) => (k.instead === undefined && TYPE[k.tag]) || '');
+  // Which of the table's names Object.prototype has, as of the names seen by the last fromJson.
+  let inBase: boolean[] = [];
+  let seen: string | undefined;
   return {
+    loop: true,
     reader(proto) {
+      const subs: (((json: JsonMap) => object) | undefined)[] = [];
+      const sub = (i: number) => {
+        const type = kinds[i].type as unknown as Readable;
+        return (subs[i] ??= type[READER](type));
+      };
+
+      // Field i of r from its member v (undefined when absent or null).
+      const put = (r: Writable, i: number, v: unknown): void => {
+        const key = keys[i];
+        const { tag, instead } = kinds[i];
+        const got = instead?.(v);
+        if (got !== undefined) v = got;
+        else if (tag === 'decimalText') v = decimalText(v, name, key);
+        else if (v !== undefined) {
+          if (tag === 'record' && isJsonObject(v)) v = sub(i)(v);
+          else if (tag === 'records' || tag === 'texts') v = readList(v, name, key, tag === 'records' ? sub(i) : undefined);
+          // A record that is no object fails here too: it has no typeof to match.
+          else if (typeof v !== TYPE[tag] && !(tag === 'number' && typeof v === 'bigint')) wrongKind(name, key, WANT[tag as keyof typeof WANT], v);
+        }
+        r[key] = v;
+      };
+
       return (json) => {
         const r = Object.create(proto) as Writable;
         const plain = plainObject(json);
+        if (seen !== baseNames) {
+          seen = baseNames;
+          inBase = keys.map((key) => key in Object.prototype);
+        }
         for (let i = 0; i < n; i++) {
           const key = keys[i];
-          const v = !plain || key in Object.prototype ? member(json, key) : json[key];
-          r[key] = readField(kinds[i], v === null ? undefined : v, name, key);
+          let v = json[key];
+          if (typeof v === plainType[i] && plain && !inBase[i]) r[key] = v;
+          else {
+            // As member() does; see plainObject for when the own-member check is left out.
+            if (v === null || (v !== undefined && (!plain || inBase[i]) && !Object.hasOwn(json, key))) v = undefined;
+            put(r, i, v);
+          }
         }
         return r;
       };
@@ -197,6 +216,20 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
     },
   };
 }
+
+// Object.prototype's own names, looked at once per fromJson rather than per member: a name
+// added to it since makes the loop check that member to be the object's own.
+let baseNames = '';
+function checkBase(): void {
+  const names = JSON.stringify(Object.getOwnPropertyNames(Object.prototype));
+  // Kept while equal, so that the loop tells a change from one comparison of references.
+  if (names !== baseNames) baseNames = names;
+}
+
+// A record class's maker of readers (which the classes extending it inherit) and its own reader.
+const READER = Symbol();
+const READ = Symbol();
+type Readable = { [READER]: (type: Readable) => (json: JsonMap) => object; [READ]?: (json: JsonMap) => object };
 
 function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   // A page runs under its server's Content-Security-Policy, which makes no code at run time and reports
@@ -239,19 +272,9 @@ export function record<T extends Table>(name: string, table: T, options: { absen
   // Made on first use: a record the app never reads costs nothing at start.
   let compiled: Compiled | undefined;
   const code = () => (compiled ??= compile(name, keys, kinds));
-  // The reader of the class last read, and of any other that extends this one.
-  let lastType: unknown;
-  let lastReader: ((json: JsonMap) => object) | undefined;
-  const readers = new WeakMap<object, (json: JsonMap) => object>();
-  const readerOf = (type: new () => unknown) => {
-    if (type !== lastType) {
-      let reader = readers.get(type);
-      if (reader === undefined) readers.set(type, (reader = code().reader(type.prototype as object)));
-      lastType = type;
-      lastReader = reader;
-    }
-    return lastReader!;
-  };
+  // The reader of this class, or of one that extends it, is kept on that class.
+  const readerOf = (type: Readable): ((json: JsonMap) => object) =>
+    Object.hasOwn(type, READ) ? type[READ]! : (type[READ] = code().reader((type as unknown as { prototype: object }).prototype));
 
   class TableRecord {
     constructor(init?: FieldsOf<T>) {
@@ -260,8 +283,12 @@ export function record<T extends Table>(name: string, table: T, options: { absen
       if (init) Object.assign(this, init);
     }
 
+    static [READER] = readerOf;
+
     static fromJson(this: new () => unknown, json: JsonMap): unknown {
-      return readerOf(this)(json);
+      const read = readerOf(this as unknown as Readable);
+      if (compiled!.loop) checkBase();
+      return read(json);
     }
 
     toJson(): Record<string, unknown> {
