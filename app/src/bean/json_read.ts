@@ -33,16 +33,10 @@ export function requireObject(json: unknown, record: string): JsonMap {
   return json;
 }
 
-/** An own member's value; missing and null both read as undefined. */
-export function member(json: JsonMap, key: string): unknown {
-  const v = json[key];
-  return v === undefined || v === null || !Object.hasOwn(json, key) ? undefined : v;
-}
-
 // "99", " 10.5 ", "-1e3": a decimal number held in a string.
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-/** A member's value (see member) as a real written as a string holding a decimal number; anything else fails. */
+/** A member's value (undefined when missing or null) as a real written as a string holding a decimal number; anything else fails. */
 export function decimalText(v: unknown, record: string, key: string): number {
   if (typeof v !== 'string') return wrongKind(record, key, 'a string holding a number', v);
   // Plain digits, as amounts mostly come: up to 15 of them read exactly, without the pattern.

@@ -63,6 +63,8 @@ export const field = {
 
 // What the message of a wrong kind says the field wants (lists and decimal texts say their own).
 const WANT = { int: 'an integer', real: 'a real number', number: 'a number', text: 'a string', record: 'an object' };
+// The typeof of a plain kind's value (a number field takes a bigint too).
+const TYPE: { [tag in Tag]?: string } = { int: 'bigint', real: 'number', number: 'number', text: 'string' };
 
 // A list of texts, or of records each made by read.
 function readList(v: unknown, record: string, key: string, read?: (json: JsonMap) => object): unknown[] {
@@ -88,12 +90,8 @@ interface Compiled {
 // The same reading as the table loop (interpret), written out field by field for one table: named member
 // access and stores stay fast where one shared loop over all records' keys would not.
 // Only the table's own keys are put in the code, each as a JSON string literal.
-const TEST: { [tag in Tag]?: string } = {
-  int: 'typeof v === "bigint"',
-  real: 'typeof v === "number"',
-  number: 'typeof v === "number" || typeof v === "bigint"',
-  text: 'typeof v === "string"',
-};
+const testOf = (tag: Tag): string | undefined =>
+  TYPE[tag] && `typeof v === "${TYPE[tag]}"` + (tag === 'number' ? ' || typeof v === "bigint"' : '');
 
 // A decoded JSON object is a plain object: a member it lacks reads as undefined unless
 // Object.prototype has that name ("toString", or anything added to it since). Only then, or for an
@@ -119,7 +117,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
     const k = kinds[i];
     const K = JSON.stringify(key);
     let read: string;
-    const test = TEST[k.tag];
+    const test = testOf(k.tag);
     if (test !== undefined) read = `v === undefined || ${test} ? v : wrong(name, ${K}, ${JSON.stringify(WANT[k.tag as keyof typeof WANT])}, v)`;
     else if (k.tag === 'decimalText') read = `decimalText(v, name, ${K})`;
     else if (k.tag === 'record') read = `v === undefined ? v : isJsonObject(v) ? sub(${i})(v) : wrong(name, ${K}, ${JSON.stringify(WANT.record)}, v)`;
@@ -127,7 +125,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
       lists.push(listReader(i, K));
       read = `v === undefined ? v : list${i}(v)`;
     } else read = `v === undefined ? v : readList(v, name, ${K})`;
-    // As member() does, inlined; see plainObject for when the own-member check is left out.
+    // A member missing or null reads as undefined, as does one not the object's own; see plainObject for when the own-member check is left out.
     // The prototype is looked at after the first load, which has checked the object's map: optimised code then knows it.
     const first = i === 0 ? 'plain = plainObject(json); ' : '';
     const fetch = `v = json[${K}]; ${first}if (v === null || (v !== undefined && (!plain || ${K} in base) && !hasOwn(json, ${K}))) v = undefined;`;
@@ -157,7 +155,6 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
 // the same rules as one loop over a plan of the table made once, the reader of each nested
 // record resolved on first use. A member of a plain kind that is surely the object's own is
 // stored as it is; anything else takes put.
-const TYPE: { [tag in Tag]?: string } = { int: 'bigint', real: 'number', number: 'number', text: 'string' };
 
 function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   const n = keys.length;
@@ -203,7 +200,7 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
           let v = json[key];
           if (typeof v === plainType[i] && plain && !inBase[i]) r[key] = v;
           else {
-            // As member() does; see plainObject for when the own-member check is left out.
+            // A member missing or null reads as undefined, as does one not the object's own; see plainObject for when the own-member check is left out.
             if (v === null || (v !== undefined && (!plain || inBase[i]) && !Object.hasOwn(json, key))) v = undefined;
             put(r, i, v);
           }
