@@ -142,9 +142,7 @@ function generate(name: string, keys: string[], kinds: Kind<unknown>[]): Compile
       },
       blank(self) { ${keys.map((key) => `self[${JSON.stringify(key)}] = undefined;`).join(' ')} },
     };`;
-  // Nested records are read by their class's reader, found once.
-  const subs: ((json: JsonMap) => object)[] = [];
-  const sub = (i: number) => (subs[i] ??= (kinds[i].type as unknown as Readable)[READER](kinds[i].type as unknown as Readable));
+  const sub = nestedReaders(kinds);
   const make = new Function('name', 'kinds', 'sub', 'hasOwn', 'wrong', 'decimalText', 'isJsonObject', 'readList', 'plainObject', 'base', source) as (
     ...args: unknown[]
   ) => Compiled;
@@ -166,11 +164,7 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
   return {
     loop: true,
     reader(proto) {
-      const subs: (((json: JsonMap) => object) | undefined)[] = [];
-      const sub = (i: number) => {
-        const type = kinds[i].type as unknown as Readable;
-        return (subs[i] ??= type[READER](type));
-      };
+      const sub = nestedReaders(kinds);
 
       // Field i of r from its member v (undefined when absent or null).
       const put = (r: Writable, i: number, v: unknown): void => {
@@ -227,6 +221,15 @@ function checkBase(): void {
 const READER = Symbol();
 const READ = Symbol();
 type Readable = { [READER]: (type: Readable) => (json: JsonMap) => object; [READ]?: (json: JsonMap) => object };
+
+/** The reader of the record class of field i, by i: nested records are read by their class's reader, found once. */
+function nestedReaders(kinds: Kind<unknown>[]): (i: number) => (json: JsonMap) => object {
+  const subs: ((json: JsonMap) => object)[] = [];
+  return (i) => {
+    const type = kinds[i].type as unknown as Readable;
+    return (subs[i] ??= type[READER](type));
+  };
+}
 
 function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   // A page runs under its server's Content-Security-Policy, which makes no code at run time and reports
