@@ -5,11 +5,11 @@ import type { IndexData } from '../bean/resp/index_info';
 import { backend, type Answer } from '../net/backend';
 import { NetworkImage } from '../platform/ui/network_image';
 import { BannerCarousel } from '../widgets/banner_carousel';
-import { HomeViewWidget, requestFirstPageEarly } from '../widgets/home_view_widget';
+import { HomeViewWidget } from '../widgets/home_view_widget';
 
 /** The index (banners and ads), taking the answer the page's own script asked for (net/loader/early_answer.ts). */
 export function queryIndex(): Promise<Answer<IndexData>> {
   return backend.queryIndex();
 }
 
-export { BannerCarousel, HomeViewWidget, NetworkImage, requestFirstPageEarly };
+export { BannerCarousel, HomeViewWidget, NetworkImage };

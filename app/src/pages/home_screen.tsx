@@ -60,20 +60,14 @@ let homeRest: Promise<HomeRest> | undefined;
 
 /**
  * The rest of the home tab (home_rest.ts): asked for once the first screen is drawn and takes taps, so its
- * bytes and its running never stand between the first paint and a working screen. On arrival the first
- * feed's first page is asked for at once, beside the index. A failed fetch is tried again by the next ask.
+ * bytes and its running never stand between the first paint and a working screen (the first feed's first
+ * page is already on its way, askFeedFirstPageEarly). A failed fetch is tried again by the next ask.
  */
 function loadHomeRest(): Promise<HomeRest> {
-  homeRest ??= import('./home_rest').then(
-    (rest) => {
-      rest.requestFirstPageEarly(TABS[0].eliteId);
-      return rest;
-    },
-    (error: unknown) => {
-      homeRest = undefined;
-      throw error;
-    },
-  );
+  homeRest ??= import('./home_rest').catch((error: unknown) => {
+    homeRest = undefined;
+    throw error;
+  });
   return homeRest;
 }
 

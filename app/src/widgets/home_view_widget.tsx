@@ -12,7 +12,6 @@ import { State, statefulWidget } from '../platform/state';
 import { TAG_ZY } from '../res/assets';
 import { LOADING_TEXT, LOAD_FAILED_TEXT, failedText } from '../res/strings';
 import { Paging } from '../util/paging';
-import { EarlyRequests } from '../util/take_once';
 import { numberTextOr } from '../util/text_form';
 import { CouponInfoWidget, couponChipText } from './coupon_info_widget';
 import { FeedWaiting } from './feed_waiting';
@@ -53,19 +52,6 @@ function tagText(item: JFGoodsData, tag: CardTag): string {
 
 function firstImage(item: JFGoodsData): string | undefined {
   return item.imageInfo?.imageList?.[0]?.url;
-}
-
-
-/** First pages asked for before any feed was made (see `requestFirstPageEarly`), by elite id. */
-const earlyFirstPages = new EarlyRequests<bigint, Answer<JFGoodsEntity>>();
-
-/**
- * Starts the request for a feed's first page now, as the app's code loads, instead of after the screen's
- * first paint; the feed of that elite id takes this answer when it is made. Browser only.
- */
-export function requestFirstPageEarly(eliteId: bigint): void {
-  if (typeof window === 'undefined') return;
-  earlyFirstPages.start(eliteId, () => backend.queryJingFenGoods(1, eliteId, 'comments', 'desc'));
 }
 
 export interface HomeViewWidgetProps {
@@ -186,7 +172,8 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
     }
     try {
       await this._paging.first({
-        fetch: (page) => (page === 1 ? earlyFirstPages.take(this.eliteId) : undefined) ?? this._query(page),
+        // The first page's answer, asked for early (net/early_pages.ts), is taken by the loader.
+        fetch: (page) => this._query(page),
         apply: (answer) => this._append(answer),
         failed: () => (this.firstPageFailed = true),
         update: this._applyPage,
