@@ -5,7 +5,6 @@
 // the default cap on fetches at once and once with the cap raised to let all 400 stream together;
 // then 400 requests at once for one small picture, and how often the stand-in was asked for it.
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { createServer } from 'node:https';
@@ -14,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { localCertificate } from '../../server/test/certificate';
 import { rssMb, startChild, stop } from './child_server';
 
 const here = fileURLToPath(import.meta.url);
@@ -35,20 +35,6 @@ async function serve(sitePort: number, caFile: string, maxFetches: number): Prom
   process.on('SIGUSR2', () => (globalThis as { gc?: () => void }).gc?.());
 }
 
-function certificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'pic-bench-'));
-  try {
-    spawnSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'k.pem'), 'utf8'), cert: readFileSync(join(dir, 'c.pem'), 'utf8') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 /** `AT_ONCE` requests at once; the statuses and the bytes of the whole answers. */
 async function burst(port: number, path: (i: number) => string, want: number): Promise<{ whole: number; busy: number; other: number }> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -68,7 +54,7 @@ async function burst(port: number, path: (i: number) => string, want: number): P
 }
 
 export async function run(): Promise<void> {
-  const { key, cert } = certificate();
+  const { key, cert } = await localCertificate();
   const big = Buffer.alloc(BIG, 0xab);
   const small = Buffer.alloc(SMALL, 0xcd);
   const asked = new Map<string, number>();
