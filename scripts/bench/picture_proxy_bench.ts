@@ -5,18 +5,18 @@
 // the default cap on fetches at once and once with the cap raised to let all 400 stream together;
 // then 400 requests at once for one small picture, and how often the stand-in was asked for it.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { localCertificate } from '../../server/test/certificate';
+import { rssMb, startChild, stop } from './child_server';
 
 const here = fileURLToPath(import.meta.url);
-const repoRoot = join(dirname(here), '..', '..');
 const AT_ONCE = 400;
 const BIG = Math.round(4.9 * 1024 * 1024);
 const SMALL = 100 * 1024;
@@ -33,48 +33,6 @@ async function serve(sitePort: number, caFile: string, maxFetches: number): Prom
   console.log(String((app.server.address() as AddressInfo).port));
   // The parent asks for a collection before its last reading: an idle process collects nothing by itself.
   process.on('SIGUSR2', () => (globalThis as { gc?: () => void }).gc?.());
-}
-
-function certificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'pic-bench-'));
-  try {
-    spawnSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'k.pem'), 'utf8'), cert: readFileSync(join(dir, 'c.pem'), 'utf8') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-function rssMb(pid: number): number {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kb ?? NaN) / 1024;
-}
-
-async function startChild(sitePort: number, caFile: string, maxFetches: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', here, '--serve', String(sitePort), caFile, String(maxFetches)], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('\n')) resolve(Number(out.split('\n')[0].trim()));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return { port, child };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** `AT_ONCE` requests at once; the statuses and the bytes of the whole answers. */
@@ -96,7 +54,7 @@ async function burst(port: number, path: (i: number) => string, want: number): P
 }
 
 export async function run(): Promise<void> {
-  const { key, cert } = certificate();
+  const { key, cert } = await localCertificate();
   const big = Buffer.alloc(BIG, 0xab);
   const small = Buffer.alloc(SMALL, 0xcd);
   const asked = new Map<string, number>();
@@ -116,7 +74,7 @@ export async function run(): Promise<void> {
   console.log(`${'cap on fetches at once'.padEnd(26)}${'whole'.padStart(6)}${'503'.padStart(6)}${'other'.padStart(6)}   memory before → peak → 10 s after → after a collection`);
   try {
     for (const cap of [32, AT_ONCE]) {
-      const { port, child } = await startChild(sitePort, caFile, cap);
+      const { port, child } = await startChild(here, ['--serve', String(sitePort), caFile, String(cap)], ['--expose-gc']);
       try {
         // Warmed first: 400 answers at once of one small kept picture, so "before" is a server that has
         // already held 400 connections, and what grows after it is the pictures' own.
@@ -138,7 +96,7 @@ export async function run(): Promise<void> {
         await stop(child);
       }
     }
-    const { port, child } = await startChild(sitePort, caFile, 32);
+    const { port, child } = await startChild(here, ['--serve', String(sitePort), caFile, '32'], ['--expose-gc']);
     try {
       const got = await burst(port, () => `${origin}/small/one.jpg`, SMALL);
       const again = await burst(port, () => `${origin}/small/one.jpg`, SMALL);

@@ -5,17 +5,15 @@
 // on a new connection, one after another) before and while stalled, how many stalled connections the
 // server cut, and the server's resident memory before, while stalled and after they are gone.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { get } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS } from '../../server/src/settings';
+import { rssMb, startChild, stop } from './child_server';
 
 const here = fileURLToPath(import.meta.url);
-const repoRoot = join(dirname(here), '..', '..');
 
 const STALLED = 2000;
 const PROBES = 100;
@@ -50,37 +48,6 @@ async function serve(maxConnections: number): Promise<void> {
   const app = await buildApp({ log: { warn: () => {} }, limits: { maxConnections } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(String((app.server.address() as AddressInfo).port));
-}
-
-async function startChild(cap: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', String(cap)], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('\n')) resolve(Number(out.split('\n')[0].trim()));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return { port, child };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-/** Resident memory of a process in MB (Linux's /proc, else ps). */
-function rssMb(pid: number): number {
-  try {
-    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    if (kb) return Number(kb) / 1024;
-  } catch {
-    // not Linux
-  }
-  return Number(spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()) / 1024;
 }
 
 /** One normal request on a new connection: its time in ms, or undefined when it failed. */
@@ -192,7 +159,7 @@ export async function run(): Promise<void> {
     `${'case'.padEnd(34)}${'before: p50'.padStart(12)}${'p99'.padStart(9)}   ${'stalled: p50'.padStart(12)}${'p99'.padStart(9)}${'max'.padStart(9)}  >1 s  cut   memory before → stalled → after`,
   );
   for (const c of CASES) {
-    const { port, child } = await startChild(cap);
+    const { port, child } = await startChild(here, ['--serve', String(cap)]);
     try {
       for (let i = 0; i < 50; i++) await probe(port, PROBE_PATHS[i % PROBE_PATHS.length]);
       const before = await probes(port);

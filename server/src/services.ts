@@ -48,8 +48,7 @@ export interface Services {
   checks: UpgradeChecks;
   /** the price history and the price-drop notices */
   prices: PriceService;
-  /** this instance's own crash reports; `reports` is what every instance shares */
-  ownReports: CrashReports;
+  /** the crash reports every instance shares (with Redis), else this instance's own */
   reports: CrashReportStore;
   stats: UpstreamStats;
   metrics: ServerMetrics;
@@ -147,5 +146,5 @@ export async function makeServices(opts: AppOptions): Promise<Services> {
     if (redis) await closeRedis(redis);
     store.close();
   };
-  return { store, index, source, links: shortLinks(opts, outbound), state, jd, redis, relay, orders, fetcher, checks, prices, ownReports, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
+  return { store, index, source, links: shortLinks(opts, outbound), state, jd, redis, relay, orders, fetcher, checks, prices, reports, stats, metrics, guard, outbound, pictures, crashCounter, log, close };
 }

@@ -184,6 +184,13 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
     return v;
   };
 
+  /** Host names separated by commas, lower-cased; each must pass `ok`. Undefined when unset. */
+  const hostList = (name: string, ok: (h: string) => boolean, what: string): string[] | undefined => {
+    const list = given(env, name)?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+    for (const h of list ?? []) if (!ok(h)) problems.push(`${name} must be ${what} separated by commas, not "${h}"`);
+    return list;
+  };
+
   const port = number('PORT', 5000, 0, 65535, true);
   const host = given(env, 'HOST') ?? '0.0.0.0';
   const dbPath = given(env, 'DB_PATH');
@@ -280,30 +287,18 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
       publicOrigin = u.origin;
     }
   }
-  const allowedHosts = (given(env, 'ALLOWED_HOSTS') ?? '')
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => h !== '');
-  for (const h of allowedHosts) {
-    if (!/^[a-z0-9_.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(h)) problems.push(`ALLOWED_HOSTS must be host names separated by commas, not "${h}"`);
-  }
+  const allowedHosts = hostList('ALLOWED_HOSTS', (h) => /^[a-z0-9_.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(h), 'host names') ?? [];
 
-  const proxyRaw = given(env, 'PICTURE_PROXY_HOSTS');
-  const pictureProxyHosts = proxyRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
-  for (const h of pictureProxyHosts ?? []) {
-    if (!/^[a-z0-9*-]+(\.[a-z0-9*-]+)*$/.test(h) || h.length > 253) {
-      problems.push(`PICTURE_PROXY_HOSTS must be host names (with * for any part of one label) separated by commas, not "${h}"`);
-    }
-  }
+  const pictureProxyHosts = hostList(
+    'PICTURE_PROXY_HOSTS',
+    (h) => /^[a-z0-9*-]+(\.[a-z0-9*-]+)*$/.test(h) && h.length <= 253,
+    'host names (with * for any part of one label)',
+  );
 
   const pushStreamMinutes = number('PUSH_STREAM_MAX_MINUTES', 60, 1, 1440, true);
   const pictureProxyFetches = number('PICTURE_PROXY_FETCHES', 32, 1, 10_000, true);
   const pictureProxyCacheMb = number('PICTURE_PROXY_CACHE_MB', 16, 0, 4096, true);
-  const linkRaw = given(env, 'LINK_HOSTS');
-  const linkHosts = linkRaw?.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
-  for (const h of linkHosts ?? []) {
-    if (!/^[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h)) problems.push(`LINK_HOSTS must be host[:port] names separated by commas, not "${h}"`);
-  }
+  const linkHosts = hostList('LINK_HOSTS', (h) => /^[a-z0-9_.-]{1,253}(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h), 'host[:port] names');
 
   const limits: ServerLimits = {
     headersTimeoutMs: number('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 600_000, true),
@@ -334,19 +329,13 @@ export function readSettings(env: Env, defaults: StartDefaults = {}): ServerSett
   if (webPush.subject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(webPush.subject)) {
     problems.push(`VAPID_SUBJECT must be a mailto: or https: address, not "${webPush.subject}"`);
   }
-  const hostsRaw = given(env, 'WEB_PUSH_HOSTS');
-  if (hostsRaw !== undefined) {
-    webPush.hosts = hostsRaw
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter((h) => h !== '');
-    for (const h of webPush.hosts) {
-      // Plain DNS names only: an address is never a push service's (the outbound policy refuses IP addresses).
-      if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h) || h.length > 260 || /(^|\.)\d+(:\d+)?$/.test(h)) {
-        problems.push(`WEB_PUSH_HOSTS must be host[:port] names (no IP addresses) separated by commas, not "${h}"`);
-      }
-    }
-  }
+  // Plain DNS names only: an address is never a push service's (the outbound policy refuses IP addresses).
+  const pushHosts = hostList(
+    'WEB_PUSH_HOSTS',
+    (h) => /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h) && h.length <= 260 && !/(^|\.)\d+(:\d+)?$/.test(h),
+    'host[:port] names (no IP addresses)',
+  );
+  if (pushHosts !== undefined) webPush.hosts = pushHosts;
 
   const prices: PriceSettings = {
     historyDays: number('PRICE_HISTORY_DAYS', DEFAULT_PRICES.historyDays, 90, 3650, true),

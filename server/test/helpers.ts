@@ -249,3 +249,18 @@ export async function allPages(
     if (body.data.length < size) return { items, totalCount, pages: page };
   }
 }
+
+let crashReports = 0;
+/** A crash report as the app's reporter sends it, with an id of its own each time; `over` changes fields. */
+export const crashReport = (over: Record<string, unknown> = {}) => ({
+  id: `rep-${String(++crashReports).padStart(8, '0')}`,
+  appId: '3b8e1f0c2d',
+  version: '1.0.0',
+  build: '20240501T080000000Z',
+  message: 'TypeError: Failed to fetch',
+  stack: 'TypeError: Failed to fetch\n    at load (index.js:1:1)',
+  page: 'http://localhost:5000/',
+  userAgent: 'Mozilla/5.0',
+  time: '2024-05-01T08:00:00.000Z',
+  ...over,
+});

@@ -9,6 +9,7 @@ import { BarChart } from './bar_chart';
 import { Failed, Figure } from './crash_section';
 import { Rows } from './rows';
 import { count, dateTime, yuan } from './format';
+import { OutcomeNote } from './outcome_note';
 import { useAction, useLoad } from './use_load';
 import s from './console.module.css';
 
@@ -116,11 +117,7 @@ export function EarningsSection({ signOut }: { signOut: () => void }) {
             {fetching ? '拉取中…' : '立即拉取'}
           </button>
         </div>
-        {outcome && (
-          <p className={outcome.ok ? s.success : s.error} role="status">
-            {outcome.text}
-          </p>
-        )}
+        <OutcomeNote outcome={outcome} />
       </section>
     </>
   );

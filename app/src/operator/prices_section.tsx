@@ -8,6 +8,7 @@ import { call, list, num, obj, str } from './api';
 import { Failed } from './crash_section';
 import { Rows } from './rows';
 import { count } from './format';
+import { OutcomeNote } from './outcome_note';
 import { useAction, useLoad } from './use_load';
 import s from './console.module.css';
 
@@ -86,11 +87,7 @@ export function PricesSection({ signOut }: { signOut: () => void }) {
         ) : (
           <p className={s.note}>京东联盟模式：价格以京东为准，服务器定时检查关注的商品，降价时发提醒。</p>
         )}
-        {outcome && (
-          <p className={outcome.ok ? s.success : s.error} role="status">
-            {outcome.text}
-          </p>
-        )}
+        <OutcomeNote outcome={outcome} />
       </section>
     </>
   );

@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
 import deleteGlyph from '@material-design-icons/svg/filled/delete_outline.svg?raw';
 import { getPriceHistory } from '../net/price_history';
-import { State, statefulWidget } from '../platform/state';
+import { statefulWidget } from '../platform/state';
 import { AppBar } from '../platform/ui/app_bar';
 import { Icon } from '../platform/ui/icon';
 import { Scaffold } from '../platform/ui/scaffold';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { favourites, listChanged, type Favourite } from '../services/device_lists';
+import { favourites, type Favourite } from '../services/device_lists';
 import { WATCH_LIMIT, WATCH_LIMIT_TEXT } from '../services/price_watch';
 import { bugly_config } from '../config/bugly_config';
 import { refreshWatchTags, watchingNow } from '../config/watch_tags';
-import { LOADING_TEXT } from '../res/strings';
 import { KeptGoodsRow } from '../widgets/kept_goods_row';
 import { format } from './app_address';
+import { DeviceListState, deviceListBody } from './device_list_page';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -22,41 +22,30 @@ export const FAVOURITES_EMPTY_TEXT = '还没有收藏的商品：在商品页点
 const REFRESHED = 20;
 
 /** The kept goods, newest first: each opens its goods page; one or several can be let go. */
-export class _FavouritesState extends State {
-  items: Favourite[] | undefined;
+export class _FavouritesState extends DeviceListState<Favourite> {
   /** choosing several to let go */
   choosing = false;
   chosen = new Set<string>();
   /** notifications are on, so the newest kept items are watched for price drops */
   watching = false;
-  _off: (() => void) | undefined;
   _refreshed = false;
 
+  constructor() {
+    super('favourites', favourites.list);
+  }
+
   override initState(): void {
-    this._off = listChanged.add((name) => name === 'favourites' && void this._load());
-    void this._load();
+    super.initState();
     watchingNow().then((on) => this.setState(() => (this.watching = on)), () => undefined);
   }
 
-  override dispose(): void {
-    this._off?.();
-  }
-
-  _load = async (): Promise<void> => {
-    const list = await favourites.list().catch((error: unknown) => {
-      bugly_config.report(error);
-      return [];
-    });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.items = list;
-      for (const id of [...this.chosen]) if (!list.some((f) => f.skuId === id)) this.chosen.delete(id);
-    });
+  override _loaded(list: readonly Favourite[]): void {
+    for (const id of [...this.chosen]) if (!list.some((f) => f.skuId === id)) this.chosen.delete(id);
     if (!this._refreshed && list.length > 0) {
       this._refreshed = true;
       void this._refreshPrices(list.slice(0, REFRESHED));
     }
-  };
+  }
 
   /** Today's price after the coupon of the newest items, where the network answers; offline the last seen stands. */
   async _refreshPrices(list: readonly Favourite[]): Promise<void> {
@@ -140,13 +129,7 @@ export class _FavouritesState extends State {
       <Scaffold appBar={<AppBar title={FAVOURITES_TITLE} actions={actions} />} bottomBar={bottom}>
         <PageAddress address={format({ page: 'favourites' })} />
         <PageTitle title={FAVOURITES_TITLE} />
-        {items === undefined ? (
-          <p className={styles.empty} role="status">
-            {LOADING_TEXT}
-          </p>
-        ) : items.length === 0 ? (
-          <p className={styles.empty}>{FAVOURITES_EMPTY_TEXT}</p>
-        ) : (
+        {deviceListBody(items, FAVOURITES_EMPTY_TEXT, (items) => (
           <>
             {this._watchNote(items)}
             <ul className={styles.list} aria-label={FAVOURITES_TITLE}>
@@ -171,7 +154,7 @@ export class _FavouritesState extends State {
               ))}
             </ul>
           </>
-        )}
+        ))}
       </Scaffold>
     );
   }

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
-import { State, statefulWidget } from '../platform/state';
+import { statefulWidget } from '../platform/state';
 import { AlertDialog, AlertDialogAction } from '../platform/ui/alert_dialog';
 import { AppBar } from '../platform/ui/app_bar';
 import { Scaffold } from '../platform/ui/scaffold';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { footprints, listChanged, type Footprint } from '../services/device_lists';
+import { footprints, type Footprint } from '../services/device_lists';
 import { bugly_config } from '../config/bugly_config';
-import { LOADING_TEXT } from '../res/strings';
 import { dayGroups } from '../util/day_groups';
 import { KeptGoodsRow } from '../widgets/kept_goods_row';
 import { format } from './app_address';
+import { DeviceListState, deviceListBody } from './device_list_page';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -17,27 +17,12 @@ export const FOOTPRINTS_TITLE = '浏览足迹';
 export const FOOTPRINTS_EMPTY_TEXT = '还没有浏览过的商品';
 
 /** The goods pages opened on this device, newest first, by day; 清空 empties the list after a question. */
-export class _FootprintsState extends State {
-  items: Footprint[] | undefined;
+export class _FootprintsState extends DeviceListState<Footprint> {
   asking = false;
-  _off: (() => void) | undefined;
 
-  override initState(): void {
-    this._off = listChanged.add((name) => name === 'footprints' && void this._load());
-    void this._load();
+  constructor() {
+    super('footprints', footprints.list);
   }
-
-  override dispose(): void {
-    this._off?.();
-  }
-
-  _load = async (): Promise<void> => {
-    const list = await footprints.list().catch((error: unknown) => {
-      bugly_config.report(error);
-      return [];
-    });
-    if (this.mounted) this.setState(() => (this.items = list));
-  };
 
   _clear = (): void => {
     this.setState(() => (this.asking = false));
@@ -56,13 +41,7 @@ export class _FootprintsState extends State {
       <Scaffold appBar={<AppBar title={FOOTPRINTS_TITLE} actions={actions} />}>
         <PageAddress address={format({ page: 'footprints' })} />
         <PageTitle title={FOOTPRINTS_TITLE} />
-        {items === undefined ? (
-          <p className={styles.empty} role="status">
-            {LOADING_TEXT}
-          </p>
-        ) : items.length === 0 ? (
-          <p className={styles.empty}>{FOOTPRINTS_EMPTY_TEXT}</p>
-        ) : (
+        {deviceListBody(items, FOOTPRINTS_EMPTY_TEXT, (items) =>
           dayGroups(items, (f) => f.at).map((g) => (
             <section key={g.day} aria-label={g.day}>
               <h2 className={styles.day}>{g.day}</h2>
@@ -79,7 +58,7 @@ export class _FootprintsState extends State {
                 ))}
               </ul>
             </section>
-          ))
+          )),
         )}
         {this.asking ? (
           <AlertDialog

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { State, statefulWidget } from '../platform/state';
+import { statefulWidget } from '../platform/state';
 import { AppBar } from '../platform/ui/app_bar';
 import { Scaffold } from '../platform/ui/scaffold';
 import { PageAddress, PageTitle } from '../platform/nav/page_title';
-import { inbox, listChanged, type InboxEntry } from '../services/device_lists';
-import { bugly_config } from '../config/bugly_config';
-import { LOADING_TEXT } from '../res/strings';
+import { inbox, type InboxEntry } from '../services/device_lists';
 import { format } from './app_address';
+import { DeviceListState, deviceListBody } from './device_list_page';
 import { GoodInfoPage } from './routes';
 import styles from './device_list_page.module.css';
 
@@ -20,26 +19,10 @@ const timeText = (at: number): string =>
 const goodsOf = (page: string | undefined): string | undefined => /^\/goods\/([1-9]\d{0,18})$/.exec(page ?? '')?.[1];
 
 /** The last notifications this device received, newest first; one that names a goods page opens it. */
-export class _InboxState extends State {
-  items: InboxEntry[] | undefined;
-  _off: (() => void) | undefined;
-
-  override initState(): void {
-    this._off = listChanged.add((name) => name === 'inbox' && void this._load());
-    void this._load();
+export class _InboxState extends DeviceListState<InboxEntry> {
+  constructor() {
+    super('inbox', inbox.list);
   }
-
-  override dispose(): void {
-    this._off?.();
-  }
-
-  _load = async (): Promise<void> => {
-    const list = await inbox.list().catch((error: unknown) => {
-      bugly_config.report(error);
-      return [];
-    });
-    if (this.mounted) this.setState(() => (this.items = list));
-  };
 
   _entry(e: InboxEntry): ReactNode {
     const skuId = goodsOf(e.page);
@@ -65,19 +48,13 @@ export class _InboxState extends State {
       <Scaffold appBar={<AppBar title={INBOX_TITLE} />}>
         <PageAddress address={format({ page: 'inbox' })} />
         <PageTitle title={INBOX_TITLE} />
-        {items === undefined ? (
-          <p className={styles.empty} role="status">
-            {LOADING_TEXT}
-          </p>
-        ) : items.length === 0 ? (
-          <p className={styles.empty}>{INBOX_EMPTY_TEXT}</p>
-        ) : (
+        {deviceListBody(items, INBOX_EMPTY_TEXT, (items) => (
           <ul className={styles.list} aria-label={INBOX_TITLE}>
             {items.map((e) => (
               <li key={e.id ?? e.at}>{this._entry(e)}</li>
             ))}
           </ul>
-        )}
+        ))}
       </Scaffold>
     );
   }

@@ -166,18 +166,24 @@ export class _MineState extends State {
     return `Version：${this.version ?? (this._versionFailed ? '未知' : '…')}`;
   }
 
+  /** One row of the menu; `opensPage`: a chevron says the tap opens a page. */
+  _entryRow(entry: Entry, opensPage = false): ReactNode {
+    return (
+      <li key={entry.title} className={styles.item}>
+        <button type="button" className={styles.row} onClick={() => entry.onTap(this)}>
+          <Icon glyph={entry.glyph} color={cssColor(entry.color)} />
+          <span className={styles.title}>{entry.title}</span>
+          {opensPage ? <Icon glyph={icons.keyboard_arrow_right} color="#9e9e9e" /> : null}
+        </button>
+      </li>
+    );
+  }
+
   build(): ReactNode {
     return (
       <Scaffold appBar={<AppBar title="个人中心" />}>
         <ul className={styles.list}>
-          {mineEntries.map((entry) => (
-            <li key={entry.title} className={styles.item}>
-              <button type="button" className={styles.row} onClick={() => entry.onTap(this)}>
-                <Icon glyph={entry.glyph} color={cssColor(entry.color)} />
-                <span className={styles.title}>{entry.title}</span>
-              </button>
-            </li>
-          ))}
+          {mineEntries.map((entry) => this._entryRow(entry))}
           <li className={styles.item}>
             <label className={styles.row}>
               <Icon glyph={icons.notifications} color={cssColor(DEEP_ORANGE)} />
@@ -192,15 +198,7 @@ export class _MineState extends State {
               />
             </label>
           </li>
-          {listEntries.map((entry) => (
-            <li key={entry.title} className={styles.item}>
-              <button type="button" className={styles.row} onClick={() => entry.onTap(this)}>
-                <Icon glyph={entry.glyph} color={cssColor(entry.color)} />
-                <span className={styles.title}>{entry.title}</span>
-                <Icon glyph={icons.keyboard_arrow_right} color="#9e9e9e" />
-              </button>
-            </li>
-          ))}
+          {listEntries.map((entry) => this._entryRow(entry, true))}
           {this._installable ? (
             <li className={styles.item}>
               <button type="button" className={styles.row} onClick={() => void install().catch(bugly_config.report)}>

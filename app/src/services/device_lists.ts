@@ -50,7 +50,7 @@ interface Lists extends DBSchema {
   inbox: { key: number; value: InboxEntry; indexes: { at: number } };
 }
 
-type ListName = 'favourites' | 'footprints' | 'inbox';
+export type ListName = 'favourites' | 'footprints' | 'inbox';
 
 const DB_NAME = 'quvela-lists';
 

@@ -7,9 +7,9 @@ import { showToast } from '../services/share_sheet';
 import styles from './favourite_button.module.css';
 
 export const KEEP_LABEL = '收藏';
+export const KEPT_LABEL = '已收藏';
 // On demand: the goods page's chunk does not name the device's lists.
 const lists = () => import('../services/device_lists');
-export const KEPT_LABEL = '已收藏';
 
 export interface FavouriteButtonProps {
   /** the item as the page shows it now; its price after the coupon is absent until the page knows it */

@@ -82,8 +82,10 @@ function requestFields(req: FastifyRequest): Record<string, string | undefined> 
 }
 
 const { streamSym, timeSym, chindingsSym } = pino.symbols;
+/** Fastify's logger is pino's, which can tell whether a level is on. */
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 /** The parts of a pino logger a line is written from as pino itself writes it. */
-type Writer = FastifyBaseLogger & { isLevelEnabled(level: string): boolean } & Record<symbol, unknown>;
+type Writer = Logger & Record<symbol, unknown>;
 
 /**
  * Fastify's request lines: none as a request comes in, one as it is answered. That one is written
@@ -118,8 +120,6 @@ class RequestLines extends LogController {
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type LogArgs = Parameters<FastifyBaseLogger['info']>;
-/** Fastify's logger is pino's, which can tell whether a level is on. */
-type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 /**
  * A request's logger, made only when something logs through it: most requests log nothing but their

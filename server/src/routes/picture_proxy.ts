@@ -11,15 +11,14 @@ import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { Readable } from 'node:stream';
 import { sendError } from '../http/reply.js';
-import { HostRule, OutboundPolicy, type CheckedUrl } from '../outbound/policy.js';
-import { MemoryPictureCache, type CachedPicture, type PictureCache } from '../store/picture_cache.js';
+import { HostRule, OutboundPolicy, type CheckedUrl, type Refusal } from '../outbound/policy.js';
+import { DEFAULT_PICTURE_CACHE_MB, MemoryPictureCache, type CachedPicture, type PictureCache } from '../store/picture_cache.js';
 
 /** JD's picture hosts, as the gateway's answers name them. */
 export const DEFAULT_PICTURE_HOSTS: readonly string[] = ['img*.360buyimg.com', 'm.360buyimg.com'];
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PICTURE_TIMEOUT_MS = 8000;
 export const DEFAULT_PICTURE_FETCHES = 32;
-export const DEFAULT_PICTURE_CACHE_MB = 16;
 /** Pictures up to this size are read whole and kept; larger ones stream through and are not kept. */
 export const PICTURE_CACHE_ITEM_BYTES = 512 * 1024;
 /** The longest one answer may take, however steadily a slow client reads it. */
@@ -58,7 +57,7 @@ class Refused extends Error {
   }
 }
 
-function refusalOf(reason: string): Refused {
+function refusalOf(reason: Refusal['reason']): Refused {
   switch (reason) {
     case 'missing':
     case 'too-long':

@@ -42,7 +42,8 @@ export type MessageGroup = {
   lastSeen: bigint;
 };
 
-const HOUR_MS = 3_600_000;
+/** Reports are counted by the hour of their arrival, in every store alike. */
+export const HOUR_MS = 3_600_000;
 
 // Columns under the names of a report, in the order a listing shows them.
 const REPORT_COLUMNS = `seq, id, app_id AS appId, version, build, message, stack, page,

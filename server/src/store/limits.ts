@@ -3,6 +3,7 @@
 // and its expiry change together; while Redis is away each instance counts alone.
 
 import { LRUCache } from 'lru-cache';
+import type { GuardOptions, MissBook } from '../http/operator.js';
 import { Scripts, WithFallback, type RedisClient } from './redis.js';
 
 /** A count of events per key over a fixed window that starts with the first one. */
@@ -56,18 +57,6 @@ export function windowCounter(redis: RedisClient | undefined, prefix: string, lo
   return { hit: (key, windowMs) => shared.run((c) => c.hit(key, windowMs)) };
 }
 
-interface GuardTimes {
-  freeMisses: number;
-  firstDelayMs: number;
-  maxDelayMs: number;
-  maxWaitMs: number;
-  memoryMs: number;
-}
-
-interface MissBook {
-  miss(address: string): Promise<number | undefined>;
-}
-
 // The operator guard's rule (http/operator.ts) on Redis's clock, so the instances' clocks need not agree.
 const MISS = `
 local t = redis.call('TIME')
@@ -91,7 +80,7 @@ return wait
 `;
 
 /** The operator guard's misses kept in Redis for every instance, with `local` while Redis is away. */
-export function sharedMissBook(redis: RedisClient, o: GuardTimes, local: MissBook, log: (m: string) => void): MissBook {
+export function sharedMissBook(redis: RedisClient, o: Required<GuardOptions>, local: MissBook, log: (m: string) => void): MissBook {
   const scripts = new Scripts(redis);
   const args = [o.freeMisses, o.firstDelayMs, o.maxDelayMs, o.maxWaitMs, o.memoryMs].map(String);
   const onRedis: MissBook = {

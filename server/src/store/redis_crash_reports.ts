@@ -5,6 +5,7 @@ import type { RedisClient } from './redis.js';
 import { Scripts, WithFallback } from './redis.js';
 import {
   everyHour,
+  HOUR_MS,
   reportSize,
   type CrashBounds,
   type CrashReport,
@@ -59,8 +60,6 @@ while redis.call('ZCARD', KEYS[2]) > 1 and (redis.call('ZCARD', KEYS[2]) > tonum
 end
 return seq
 `;
-
-const HOUR_MS = 3_600_000;
 
 type Kept = CrashReport & { seq: string; receivedAt: string; size: number };
 

@@ -2,12 +2,9 @@
 // for the run: it checks each message's VAPID JWT (ES256, audience, expiry, the key it names), decrypts
 // its aes128gcm body with the subscription's private key (http_ece), and answers as told.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import ece from 'http_ece';
+import { localCertificate } from '../certificate';
 
 export interface Received {
   path: string;
@@ -22,21 +19,6 @@ export interface Received {
 export interface StandInSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
-}
-
-/** A self-signed certificate for 127.0.0.1. */
-export function selfSigned(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'push-cert-'));
-  try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'k.pem'), 'utf8'), cert: readFileSync(join(dir, 'c.pem'), 'utf8') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 function verifyVapid(header: string | undefined, audience: string): string {
@@ -71,7 +53,7 @@ export class PushService {
   ) {}
 
   static async start(): Promise<PushService> {
-    const { key, cert } = selfSigned();
+    const { key, cert } = await localCertificate();
     const server = createServer({ key, cert });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as { port: number }).port;

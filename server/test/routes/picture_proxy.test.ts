@@ -3,8 +3,8 @@
 // the cache and the cap on fetches at once are seen from the host's side.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localCertificate } from '../certificate';
 import { errorEnvelope, getJson, q, startServer, type Running } from '../helpers';
 import { redisServer, startRedis } from '../redis_server';
 
@@ -39,12 +39,9 @@ let jd: Running;
 let streaming: Running;
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] }],
-  });
+  const pems = await localCertificate(['localhost']);
   ca = pems.cert;
-  site = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  site = createServer(pems, (req, res) => {
     const path = (req.url ?? '').split('?')[0];
     hits.set(path, (hits.get(path) ?? 0) + 1);
     if (path === '/pic.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);

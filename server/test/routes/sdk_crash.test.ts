@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
+import { crashReport as report } from '../helpers';
 import { tokenMatches } from '../../src/http/operator';
 import { CRASH_REPORTS_PER_MINUTE } from '../../src/routes/sdk_crash';
 import { Store } from '../../src/store/store';
@@ -15,20 +16,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-});
-
-let n = 0;
-const report = (over: Record<string, unknown> = {}) => ({
-  id: `rep-${String(++n).padStart(8, '0')}`,
-  appId: '3b8e1f0c2d',
-  version: '1.0.0',
-  build: '20240501T080000000Z',
-  message: 'TypeError: Failed to fetch',
-  stack: 'TypeError: Failed to fetch\n    at load (index.js:1:1)',
-  page: 'http://localhost:5000/',
-  userAgent: 'Mozilla/5.0',
-  time: '2024-05-01T08:00:00.000Z',
-  ...over,
 });
 
 // Each test's requests come from an address of their own, so the per-client limit is the rate-limit test's alone.

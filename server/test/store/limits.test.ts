@@ -2,27 +2,15 @@
 // and 60 crash reports a minute from one address are counted for both together; without Redis each
 // instance counts alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type Running } from '../helpers';
+import { crashReport, startServer, type Running } from '../helpers';
 import { redisServer, startRedis } from '../redis_server';
 
 const APP_KEY = '0123456789abcdef01234567';
-let n = 0;
-const report = () => ({
-  id: `lim-${String(++n).padStart(8, '0')}`,
-  appId: '3b8e1f0c2d',
-  version: '1.0.0',
-  build: '20240501T080000000Z',
-  message: 'TypeError: Failed to fetch',
-  stack: 'TypeError: Failed to fetch\n    at load (index.js:1:1)',
-  page: 'http://localhost:5000/',
-  userAgent: 'Mozilla/5.0',
-  time: '2024-05-01T08:00:00.000Z',
-});
 
 const register = (s: Running, remoteAddress: string) =>
   s.app.inject({ method: 'POST', url: '/sdk/push/register', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ appKey: APP_KEY }) });
 const crash = (s: Running, remoteAddress: string) =>
-  s.app.inject({ method: 'POST', url: '/sdk/crash', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(report()) });
+  s.app.inject({ method: 'POST', url: '/sdk/crash', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(crashReport()) });
 
 /** Half the tries on each instance, alternating; the statuses in order. */
 async function alternate(a: Running, b: Running, tries: number, one: (s: Running, from: string) => Promise<{ statusCode: number }>, from: string): Promise<number[]> {

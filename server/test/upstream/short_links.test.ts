@@ -3,8 +3,8 @@
 // alone. A second site, not named, counts every request it gets: it must get none.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localCertificate } from '../certificate';
 import { FakeGateway, settingsFor } from '../fake_gateway';
 import { asGoodsPage, errorEnvelope, getJson, goodsEnvelope, q, startServer, ONE_GOODS, type Running } from '../helpers';
 
@@ -29,12 +29,7 @@ async function listen(server: Server): Promise<string> {
 }
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
-  ca = pems.cert;
-  key = pems.private;
+  ({ key, cert: ca } = await localCertificate());
   shortSite = createServer({ key, cert: ca }, (req, res) => {
     const path = (req.url ?? '').split('?')[0];
     hits.set(path, (hits.get(path) ?? 0) + 1);
