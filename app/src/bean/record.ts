@@ -233,7 +233,7 @@ function nestedReaders(kinds: Kind<unknown>[]): (i: number) => (json: JsonMap) =
 
 function compile(name: string, keys: string[], kinds: Kind<unknown>[]): Compiled {
   // A page runs under its server's Content-Security-Policy, which makes no code at run time and reports
-  // every attempt as a violation: pages read with the loop, Node (the server's tests, the benches) with code.
+  // every attempt as a violation: pages read with the loop, Node (the app's unit tests, the decode bench) with code.
   // The app's build is only ever run by pages, so it leaves the code maker out of the first screen.
   if (import.meta.env?.PROD || typeof (globalThis as { document?: unknown }).document !== 'undefined') return interpret(name, keys, kinds);
   try {
