@@ -15,6 +15,8 @@ export interface EntityTypes {
 }
 
 // Type names are passed as strings: minified class names are not stable.
+const types = { GoodsDetailEntity, JFGoodsEntity, PromotionGoodsEntity, UnionidPromotionEntity, IndexData };
+
 const readers: [keyof EntityTypes, (json: unknown) => EntityTypes[keyof EntityTypes]][] = [
   ['GoodsDetailEntity', (json) => GoodsDetailEntity.fromJson(requireObject(json, 'GoodsDetailEntity'))],
   ['JFGoodsEntity', (json) => JFGoodsEntity.fromJson(requireObject(json, 'JFGoodsEntity'))],
@@ -37,5 +39,13 @@ export class EntityFactory {
       if (name === typeName) return read(json);
     }
     return undefined;
+  }
+
+  /**
+   * The named response record of a JSON text, decoded straight into records; undefined when the text
+   * is no JSON or does not fit, which generateOBJ of the decoded text then tells.
+   */
+  static fromText<K extends keyof EntityTypes>(typeName: K, text: string): EntityTypes[K] | undefined {
+    return (types[typeName] as { fromJsonText(text: string): unknown }).fromJsonText(text) as EntityTypes[K] | undefined;
   }
 }

@@ -131,10 +131,11 @@ export function ratio(decode: Decoder, text: string): { ms: number; parseMs: num
   return { ms, parseMs, ratio: ms / parseMs };
 }
 
-// Pages read records with the table loop (their Content-Security-Policy makes no code at run time, and
-// the app's build leaves the code maker out); Node reads them with generated code. A reader is chosen
-// once per record class, so the loop is measured in a process of its own that looks like a page.
-type RecordsFigures = { ratio: number; ms: number; parseMs: number; recordsMs: number };
+// Pages decode a goods answer straight into records (EntityFactory.fromText); a record read from a body
+// decoded before takes the table loop there (their Content-Security-Policy makes no code at run time, and
+// the app's build leaves the code maker out), and generated code in Node. A reader is chosen once per
+// record class, so what pages do is measured in a process of its own that looks like a page.
+type RecordsFigures = { ratio: number; ms: number; parseMs: number; recordsMs?: number };
 
 function measureRecords(): RecordsFigures {
   const text = goodsPage(1000, 5, 1);
@@ -144,10 +145,19 @@ function measureRecords(): RecordsFigures {
   return { ...r, recordsMs };
 }
 
-function loopFigures(): RecordsFigures {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--loop'], { encoding: 'utf8' });
+function measureStraight(): RecordsFigures {
+  const text = goodsPage(1000, 5, 1);
+  if (EntityFactory.fromText('JFGoodsEntity', text) === undefined) throw new Error('the goods page does not fit its records');
+  return ratio((t) => EntityFactory.fromText('JFGoodsEntity', t), text);
+}
+
+function pageFigures(what: '--straight' | '--loop'): RecordsFigures {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), what], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').pop()!) as RecordsFigures;
 }
+
+const figures = (f: RecordsFigures): string =>
+  `${f.ratio.toFixed(2)}× JSON.parse (${f.ms.toFixed(3)} ms vs ${f.parseMs.toFixed(3)} ms${f.recordsMs === undefined ? '' : `; records alone ${f.recordsMs.toFixed(3)} ms`})`;
 
 export async function run(): Promise<void> {
   for (const [label, items, minImages, seed] of [
@@ -162,23 +172,19 @@ export async function run(): Promise<void> {
     );
   }
   // What the feed really pays for a page: decoding plus reading the goods records, as a page does it.
-  const loop = loopFigures();
-  console.log(
-    `json decode + JFGoodsEntity records (pages: table loop), 2 MB goods page: ${loop.ratio.toFixed(2)}× JSON.parse (${loop.ms.toFixed(3)} ms vs ${loop.parseMs.toFixed(3)} ms; records alone ${loop.recordsMs.toFixed(3)} ms)`,
-  );
-  const code = measureRecords();
-  console.log(
-    `json decode + JFGoodsEntity records (Node: generated code), 2 MB goods page: ${code.ratio.toFixed(2)}× JSON.parse (${code.ms.toFixed(3)} ms vs ${code.parseMs.toFixed(3)} ms; records alone ${code.recordsMs.toFixed(3)} ms)`,
-  );
+  console.log(`json decode + JFGoodsEntity records (pages: straight into records), 2 MB goods page: ${figures(pageFigures('--straight'))}`);
+  console.log(`json decode + JFGoodsEntity records (pages, from a decoded body: table loop), 2 MB goods page: ${figures(pageFigures('--loop'))}`);
+  console.log(`json decode + JFGoodsEntity records (Node, from a decoded body: generated code), 2 MB goods page: ${figures(measureRecords())}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (process.argv[2] === '--loop') {
-    // Seen as a page before the first record is read: the records take the loop.
+  const what = process.argv[2];
+  if (what === '--loop' || what === '--straight') {
+    // Seen as a page before the first record is read: records read from a body take the loop.
     (globalThis as { document?: unknown }).document = {};
     // The decoder alone first, as in the main run: measured cold after the records, its code settles
     // worse in about half of the runs, on either reader.
     ratio(decodeJson, goodsPage(1000, 5, 1));
-    console.log(JSON.stringify(measureRecords()));
+    console.log(JSON.stringify(what === '--loop' ? measureRecords() : measureStraight()));
   } else void run();
 }

@@ -7,6 +7,7 @@
 // A record's own rules are small hooks: `instead` on a field, methods and statics on the class.
 // Subclasses add no instance fields or constructors: fromJson builds its record without them.
 
+import { decodeJsonAs, Shape, Want } from '@quvela/wire/decode';
 import { type JsonMap, decimalText, isJsonObject, wrongKind } from './json_read';
 
 type Tag = 'int' | 'real' | 'number' | 'text' | 'decimalText' | 'texts' | 'record' | 'records';
@@ -40,6 +41,11 @@ export interface RecordClass<T extends Table> {
   new (init?: FieldsOf<T>): FieldsOf<T> & RecordMethods;
   /** Reads every field of the table; a member of the wrong kind throws JsonReadError. */
   fromJson<R>(this: new () => R, json: JsonMap): R;
+  /**
+   * The record of a JSON text, decoded straight into records; undefined when the text is no JSON or
+   * does not fit, which fromJson of the decoded text then tells (a SyntaxError or JsonReadError).
+   */
+  fromJsonText<R>(this: new () => R, text: string): R | undefined;
 }
 
 const kind = <T>(tag: Tag): Kind<T> => ({ tag });
@@ -77,6 +83,20 @@ function readList(v: unknown, record: string, key: string, read?: (json: JsonMap
     out[i] = read === undefined ? item : read(item as JsonMap);
   }
   return out;
+}
+
+/** Field i (key, of kind k) from its member v (undefined when absent or null), nested records by sub. */
+function readField(name: string, key: string, k: Kind<unknown>, sub: (i: number) => (json: JsonMap) => object, i: number, v: unknown): unknown {
+  const { tag, instead } = k;
+  const got = instead?.(v);
+  if (got !== undefined) return got;
+  if (tag === 'decimalText') return decimalText(v, name, key);
+  if (v === undefined) return v;
+  if (tag === 'record' && isJsonObject(v)) return sub(i)(v);
+  if (tag === 'records' || tag === 'texts') return readList(v, name, key, tag === 'records' ? sub(i) : undefined);
+  // A record that is no object fails here too: it has no typeof to match.
+  if (typeof v !== TYPE[tag] && !(tag === 'number' && typeof v === 'bigint')) wrongKind(name, key, WANT[tag as keyof typeof WANT], v);
+  return v;
 }
 
 /** Makes the records of one class from JSON objects, or sets up the fields of a new one. */
@@ -168,18 +188,7 @@ function interpret(name: string, keys: string[], kinds: Kind<unknown>[]): Compil
 
       // Field i of r from its member v (undefined when absent or null).
       const put = (r: Writable, i: number, v: unknown): void => {
-        const key = keys[i];
-        const { tag, instead } = kinds[i];
-        const got = instead?.(v);
-        if (got !== undefined) v = got;
-        else if (tag === 'decimalText') v = decimalText(v, name, key);
-        else if (v !== undefined) {
-          if (tag === 'record' && isJsonObject(v)) v = sub(i)(v);
-          else if (tag === 'records' || tag === 'texts') v = readList(v, name, key, tag === 'records' ? sub(i) : undefined);
-          // A record that is no object fails here too: it has no typeof to match.
-          else if (typeof v !== TYPE[tag] && !(tag === 'number' && typeof v === 'bigint')) wrongKind(name, key, WANT[tag as keyof typeof WANT], v);
-        }
-        r[key] = v;
+        r[keys[i]] = readField(name, keys[i], kinds[i], sub, i, v);
       };
 
       return (json) => {
@@ -217,10 +226,18 @@ function checkBase(): void {
   if (names !== baseNames) baseNames = names;
 }
 
-// A record class's maker of readers (which the classes extending it inherit) and its own reader.
+// A record class's maker of readers (which the classes extending it inherit) and its own reader;
+// likewise its maker of decoding shapes and its own shape.
 const READER = Symbol();
 const READ = Symbol();
 type Readable = { [READER]: (type: Readable) => (json: JsonMap) => object; [READ]?: (json: JsonMap) => object };
+const SHAPER = Symbol();
+const SHAPE = Symbol();
+type Shapeable = { [SHAPER]: (type: Shapeable) => Shape; [SHAPE]?: Shape; prototype: object };
+
+// What the decoder checks itself; any other field (a hook, a decimal text, a list of texts) is read
+// by readField from the member decoded as plain JSON.
+const DECODED: { [tag in Tag]?: number } = { int: Want.int, real: Want.real, number: Want.number, text: Want.text, record: Want.record, records: Want.records };
 
 /** The reader of the record class of field i, by i: nested records are read by their class's reader, found once. */
 function nestedReaders(kinds: Kind<unknown>[]): (i: number) => (json: JsonMap) => object {
@@ -276,6 +293,21 @@ export function record<T extends Table>(name: string, table: T, options: { absen
   const readerOf = (type: Readable): ((json: JsonMap) => object) =>
     Object.hasOwn(type, READ) ? type[READ]! : (type[READ] = code().reader((type as unknown as { prototype: object }).prototype));
 
+  // The decoding shape of this class, or of one that extends it, is kept on that class; the shapes of
+  // nested records are found after it is kept, so a record may hold records of its own kind.
+  const shapeOf = (type: Shapeable): Shape => {
+    if (Object.hasOwn(type, SHAPE)) return type[SHAPE]!;
+    const sub = nestedReaders(kinds);
+    const wants = kinds.map((k) => (k.instead === undefined ? (DECODED[k.tag] ?? Want.other) : Want.other));
+    const others = kinds.map((k, i) => (wants[i] === Want.other ? (v: unknown) => readField(name, keys[i], k, sub, i, v) : undefined));
+    const shape = (type[SHAPE] = new Shape(type.prototype, keys, wants, others));
+    kinds.forEach((k, i) => {
+      const nested = k.type as unknown as Shapeable | undefined;
+      if (wants[i] !== Want.other && nested !== undefined) shape.shapes[i] = nested[SHAPER](nested);
+    });
+    return shape;
+  };
+
   class TableRecord {
     constructor(init?: FieldsOf<T>) {
       // Every field is an own member from the start, as declared class fields would be.
@@ -284,11 +316,24 @@ export function record<T extends Table>(name: string, table: T, options: { absen
     }
 
     static [READER] = readerOf;
+    static [SHAPER] = shapeOf;
 
     static fromJson(this: new () => unknown, json: JsonMap): unknown {
       const read = readerOf(this as unknown as Readable);
       if (compiled!.loop) checkBase();
       return read(json);
+    }
+
+    static fromJsonText(this: new () => unknown, text: string): unknown {
+      const shape = shapeOf(this as unknown as Shapeable);
+      // A field read by readField may read nested records with the loop, which looks at Object.prototype's names.
+      checkBase();
+      try {
+        return decodeJsonAs(text, shape);
+      } catch {
+        // No JSON, or a member that does not fit: the plain road tells which, in its own words.
+        return undefined;
+      }
     }
 
     toJson(): Record<string, unknown> {

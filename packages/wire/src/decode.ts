@@ -6,20 +6,11 @@
 // Written for speed on goods pages: one pass over charCodeAt, strings found with
 // indexOf and cut with slice, key strings shared between objects of one shape.
 
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import { type JsonObject, type JsonValue, bigintOf, fail as failAt, scanString as scanEscaped, scannedEnd } from './json_text';
+import { Shape, ShapeMismatch, Want } from './shape';
 
-export class JsonSyntaxError extends SyntaxError {
-  constructor(
-    message: string,
-    readonly position: number,
-  ) {
-    super(`${message} at position ${position}`);
-    this.name = 'JsonSyntaxError';
-  }
-}
+export { JsonSyntaxError, type JsonObject, type JsonValue } from './json_text';
+export { Shape, ShapeMismatch, Want, type OtherReading } from './shape';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -27,14 +18,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 1000;
 // Exact powers of ten: m / 10^k with m < 2^53 and k <= 22 is correctly rounded.
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
-
-// Small integers (counts, flags, codes) share one bigint each.
-const SMALL_MAX = 1024;
-const smallInts = Array.from({ length: SMALL_MAX }, (_, i) => BigInt(i));
-// Other integers repeat too (time stamps, category ids): a direct-mapped cache.
-const INT_CACHE = 4096;
-const intCacheNum = new Float64Array(INT_CACHE).fill(0.5);
-const intCacheBig: bigint[] = new Array<bigint>(INT_CACHE).fill(0n);
 
 // Key strings seen before, so that the many objects of one shape on a page use the same
 // (already internalised) key strings instead of fresh slices.
@@ -57,11 +40,28 @@ let nextTab = 0;
 let noControl = false;
 
 function fail(message: string, at: number = pos): never {
-  throw new JsonSyntaxError(message, at);
+  return failAt(message, at);
 }
 
 /** Reads one JSON text; throws a SyntaxError on anything that is not strict JSON. */
 export function decodeJson(text: string): JsonValue {
+  return read(text, parseValue);
+}
+
+/**
+ * Reads one JSON text that must be an object of the given shape into an object made from it:
+ * no plain object in between. Throws a SyntaxError on anything that is not strict JSON,
+ * ShapeMismatch where a member's kind does not fit, and whatever a field's own reading throws;
+ * the caller then reads the text the plain way, which tells the error the plain way would.
+ */
+export function decodeJsonAs(text: string, shape: Shape): object {
+  return read(text, (c) => {
+    if (c !== 123) throw new ShapeMismatch();
+    return parseShaped(shape);
+  });
+}
+
+function read<T>(text: string, first: (c: number) => T): T {
   src = text;
   pos = 0;
   depth = 0;
@@ -70,7 +70,7 @@ export function decodeJson(text: string): JsonValue {
   try {
     let c = text.charCodeAt(0);
     if (c <= 32) c = skipWs();
-    const value = parseValue(c);
+    const value = first(c);
     if (pos < text.length) {
       skipWs();
       if (pos < text.length) fail('Unexpected data after the JSON value');
@@ -182,6 +182,129 @@ function parseArray(): JsonValue[] {
   return arr;
 }
 
+type Made = { [key: string]: unknown };
+
+// Every field becomes an own member in the shape's order, whatever order the members come in: a
+// member ahead of its turn first sets the fields it skips as absent, one behind it overwrites.
+function parseShaped(shape: Shape): object {
+  if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
+  const made = Object.create(shape.proto) as Made;
+  const { keys, n, inPlace } = shape;
+  let next = 0;
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipWs();
+  if (c !== 125) {
+    for (;;) {
+      if (c !== 34) fail('Expected a string key');
+      let i = -1;
+      // Members mostly come in the shape's order: the next field's name is compared in place.
+      if (next < n && inPlace[next]) {
+        const key = keys[next];
+        const end = pos + 1 + key.length;
+        if (src.charCodeAt(end) === 34 && src.startsWith(key, pos + 1)) {
+          i = next;
+          pos = end + 1;
+        }
+      }
+      if (i < 0) i = shape.index.get(parseKey()) ?? -1;
+      c = src.charCodeAt(pos);
+      if (c <= 32) c = skipWs();
+      if (c !== 58) fail('Expected ":"');
+      c = src.charCodeAt(++pos);
+      if (c <= 32) c = skipWs();
+      if (i < 0) parseValue(c);
+      else {
+        const v = parseMember(shape, i, c);
+        while (next < i) absent(made, shape, next++);
+        made[keys[i]] = v;
+        if (next === i) next++;
+      }
+      c = src.charCodeAt(pos);
+      if (c <= 32) c = skipWs();
+      if (c === 44) {
+        c = src.charCodeAt(++pos);
+        if (c <= 32) c = skipWs();
+        continue;
+      }
+      if (c === 125) break;
+      fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "}"');
+    }
+  }
+  while (next < n) absent(made, shape, next++);
+  pos++;
+  depth--;
+  return made;
+}
+
+function absent(made: Made, shape: Shape, i: number): void {
+  const other = shape.others[i];
+  made[shape.keys[i]] = other === undefined ? undefined : other(undefined);
+}
+
+/** Field i's value from its member, whose first character is c; null reads as absent. */
+function parseMember(shape: Shape, i: number, c: number): unknown {
+  let v: JsonValue;
+  switch (shape.wants[i]) {
+    case Want.text:
+      if (c === 34) return parseString();
+      v = parseValue(c);
+      break;
+    case Want.int:
+      v = parseValue(c);
+      if (typeof v === 'bigint') return v;
+      break;
+    case Want.real:
+      v = parseValue(c);
+      if (typeof v === 'number') return v;
+      break;
+    case Want.number:
+      v = parseValue(c);
+      if (typeof v === 'number' || typeof v === 'bigint') return v;
+      break;
+    case Want.record:
+      if (c === 123) return parseShaped(shape.shapes[i]!);
+      v = parseValue(c);
+      break;
+    case Want.records:
+      if (c === 91) return parseShapedList(shape.shapes[i]!);
+      v = parseValue(c);
+      break;
+    default:
+      v = parseValue(c);
+      return shape.others[i]!(v === null ? undefined : v);
+  }
+  if (v === null) return undefined;
+  throw new ShapeMismatch();
+}
+
+function parseShapedList(shape: Shape): object[] {
+  if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
+  const arr: object[] = [];
+  let c = src.charCodeAt(++pos);
+  if (c <= 32) c = skipWs();
+  if (c === 93) {
+    pos++;
+    depth--;
+    return arr;
+  }
+  for (;;) {
+    if (c !== 123) throw new ShapeMismatch();
+    arr.push(parseShaped(shape));
+    c = src.charCodeAt(pos);
+    if (c <= 32) c = skipWs();
+    if (c === 44) {
+      c = src.charCodeAt(++pos);
+      if (c <= 32) c = skipWs();
+      continue;
+    }
+    if (c === 93) break;
+    fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "]"');
+  }
+  pos++;
+  depth--;
+  return arr;
+}
+
 /** The end of a plain string starting at start (its closing quote), or -1 when it needs the slow road. */
 function plainEnd(start: number): number {
   if (!noControl) return -1;
@@ -241,72 +364,9 @@ function parseString(): string {
 
 // The slow road: escapes, or a text that holds control characters somewhere.
 function scanString(start: number): string {
-  let out = '';
-  let chunk = start;
-  pos = start;
-  for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 34) {
-      out += src.slice(chunk, pos);
-      pos++;
-      return out;
-    }
-    if (c !== 92) {
-      if (c < 32) fail('Control character in string');
-      if (c !== c) fail('Unterminated string', start - 1);
-      pos++;
-      continue;
-    }
-    out += src.slice(chunk, pos);
-    const e = src.charCodeAt(++pos);
-    pos++;
-    switch (e) {
-      case 34:
-        out += '"';
-        break;
-      case 92:
-        out += '\\';
-        break;
-      case 47:
-        out += '/';
-        break;
-      case 98:
-        out += '\b';
-        break;
-      case 102:
-        out += '\f';
-        break;
-      case 110:
-        out += '\n';
-        break;
-      case 114:
-        out += '\r';
-        break;
-      case 116:
-        out += '\t';
-        break;
-      case 117: {
-        let code = 0;
-        for (let k = 0; k < 4; k++) {
-          const d = hexDigit(src.charCodeAt(pos++));
-          if (d < 0) fail('Bad \\u escape', pos - 1);
-          code = code * 16 + d;
-        }
-        out += String.fromCharCode(code);
-        break;
-      }
-      default:
-        fail(e !== e ? 'Unterminated string' : 'Bad escape', pos - 1);
-    }
-    chunk = pos;
-  }
-}
-
-function hexDigit(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 97 && c <= 102) return c - 87;
-  if (c >= 65 && c <= 70) return c - 55;
-  return -1;
+  const out = scanEscaped(src, start);
+  pos = scannedEnd;
+  return out;
 }
 
 function parseNumber(c: number): number | bigint {
@@ -359,14 +419,4 @@ function parseNumber(c: number): number | bigint {
   const v = Number(src.slice(start, pos));
   if (v === Infinity || v === -Infinity) fail('Number out of range', start);
   return v;
-}
-
-function bigintOf(v: number): bigint {
-  if (v >= 0 && v < SMALL_MAX) return smallInts[v];
-  const slot = (v | 0) & (INT_CACHE - 1);
-  if (intCacheNum[slot] === v) return intCacheBig[slot];
-  const b = BigInt(v);
-  intCacheNum[slot] = v;
-  intCacheBig[slot] = b;
-  return b;
 }
