@@ -89,6 +89,7 @@ function HomeFeed(props: HomeViewWidgetProps): ReactNode {
 const CHANNEL_ICON_PX = 144;
 
 export class _HomeScreenState extends State {
+  /** The index answer, kept whole: its body is decoded only if asked for. */
   indexResponse: unknown = undefined;
   indexData: IndexData | undefined = undefined;
   banners: IndexBanner[] | undefined = [];
@@ -129,7 +130,7 @@ export class _HomeScreenState extends State {
   async _initloading(): Promise<void> {
     const rest = await loadHomeRest();
     const answer = await rest.queryIndex();
-    this.indexResponse = answer.body;
+    this.indexResponse = answer;
     this.setState(() => {
       this.rest = rest;
       const indexData = answer.record;

@@ -49,6 +49,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   /** The list's request: its mode, sort, page size and page counter. */
   _query: GoodsListQuery | undefined = undefined;
   goodsList: JFGoodsData[] | undefined = [];
+  /** The last answer, kept whole: its body is decoded only if asked for. */
   lastResponse: unknown = undefined;
   pageIndex = 1;
   firstPageEntity: JFGoodsEntity | undefined = undefined;
@@ -141,7 +142,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   };
 
   _applyFirstPage(answer: Answer<JFGoodsEntity>): void {
-    this.lastResponse = answer.body;
+    this.lastResponse = answer;
     const entity = answer.record;
     const goods = entity.data;
     this.firstPageEntity = entity;
@@ -187,7 +188,7 @@ export class _ListGoodsPageState extends State<ListGoodsPageProps> {
   };
 
   _applyNextPage(answer: Answer<JFGoodsEntity>): void {
-    this.lastResponse = answer.body;
+    this.lastResponse = answer;
     const goods = answer.record.data;
     // A page with nothing on it ends the list, whatever the total said.
     if (!goods?.length) this._exhausted = true;

@@ -147,6 +147,7 @@ function FeedList({ count, renderItem, onScrollRest, footer, label }: FeedListPr
 
 export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
   eliteId = 0n;
+  /** The last answer, kept whole: its body is decoded only if asked for. */
   lastResponse: unknown = undefined;
   pageIndex = 1;
   goodsList: JFGoodsData[] = [];
@@ -224,7 +225,7 @@ export class HomeViewWidgetWidgetState extends State<HomeViewWidgetProps> {
 
   /** Keeps the answer and appends its goods; an answer without a goods list throws before anything changes. */
   _append(answer: Answer<JFGoodsEntity>): void {
-    this.lastResponse = answer.body;
+    this.lastResponse = answer;
     const items = answer.record.data;
     if (items === undefined) throw new Error(`elite goods ${this.eliteId} page ${this.pageIndex}: the answer holds no goods list`);
     this.goodsList.push(...items);

@@ -7,6 +7,9 @@ import type { HttpClient, Params, RawResponse, RequestOptions } from './loader_t
 
 export type { HttpClient, ParamValue, Params, RawResponse, RequestOptions } from './loader_types';
 
+/** How a JSON body is read: decoded as plain JSON, or straight into what the caller wants of it. */
+export type JsonReading = (text: string) => unknown;
+
 /** An answer whose status is outside 200–299 (after redirects). */
 export class HttpStatusError extends Error {
   constructor(
@@ -68,18 +71,18 @@ export class HttpLoader {
   }
 
   /**
-   * One GET of url with params appended as the query. Resolves to the decoded JSON body when
-   * the answer is labelled application/json, else to the body text. Any failure (network,
-   * time-out, status outside 200–299, JSON that does not parse) passes up unchanged.
+   * One GET of url with params appended as the query. Resolves to the JSON body read by readJson
+   * (decoded) when the answer is labelled application/json, else to the body text. Any failure
+   * (network, time-out, status outside 200–299, JSON that does not parse) passes up unchanged.
    */
-  static async sendByGet(url: string, params?: Params): Promise<unknown> {
+  static async sendByGet(url: string, params?: Params, readJson: JsonReading = decodeJson): Promise<unknown> {
     const client = HttpLoader.clientInit();
     const options = HttpLoader.getOptions();
     const res = await client.get(withQuery(url, params), options);
     if (res.status < 200 || res.status > 299) {
       throw new HttpStatusError(url, res.status, res.statusText, res.body);
     }
-    const body = isJsonType(res.contentType) ? decodeJson(res.body) : res.body;
+    const body = isJsonType(res.contentType) ? readJson(res.body) : res.body;
     console.log('get_url:' + url);
     console.log('get_param:' + mapText(params ?? {}));
     return body;
