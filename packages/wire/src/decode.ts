@@ -288,7 +288,11 @@ function parseShapedList(shape: Shape): object[] {
     return arr;
   }
   for (;;) {
-    if (c !== 123) throw new ShapeMismatch();
+    if (c !== 123) {
+      // Not an object: a syntax error there is told as one.
+      parseValue(c);
+      throw new ShapeMismatch();
+    }
     arr.push(parseShaped(shape));
     c = src.charCodeAt(pos);
     if (c <= 32) c = skipWs();
