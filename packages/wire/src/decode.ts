@@ -182,53 +182,49 @@ function parseArray(): JsonValue[] {
   return arr;
 }
 
-type Made = { [key: string]: unknown };
+/** The code at pos, or past white space from there. */
+function peek(): number {
+  const c = src.charCodeAt(pos);
+  return c <= 32 ? skipWs() : c;
+}
 
 // Every field becomes an own member in the shape's order, whatever order the members come in: a
 // member ahead of its turn first sets the fields it skips as absent, one behind it overwrites.
 function parseShaped(shape: Shape): object {
   if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
-  const made = Object.create(shape.proto) as Made;
+  const made = Object.create(shape.proto) as Record<string, unknown>;
   const { keys, n, inPlace } = shape;
   let next = 0;
-  let c = src.charCodeAt(++pos);
-  if (c <= 32) c = skipWs();
-  if (c !== 125) {
-    for (;;) {
-      if (c !== 34) fail('Expected a string key');
-      let i = -1;
-      // Members mostly come in the shape's order: the next field's name is compared in place.
-      if (next < n && inPlace[next]) {
-        const key = keys[next];
-        const end = pos + 1 + key.length;
-        if (src.charCodeAt(end) === 34 && src.startsWith(key, pos + 1)) {
-          i = next;
-          pos = end + 1;
-        }
+  pos++;
+  let c = peek();
+  while (c !== 125) {
+    if (c !== 34) fail('Expected a string key');
+    let i = -1;
+    // Members mostly come in the shape's order: the next field's name is compared in place.
+    if (next < n && inPlace[next]) {
+      const end = pos + 1 + keys[next].length;
+      if (src.charCodeAt(end) === 34 && src.startsWith(keys[next], pos + 1)) {
+        i = next;
+        pos = end + 1;
       }
-      if (i < 0) i = shape.index.get(parseKey()) ?? -1;
-      c = src.charCodeAt(pos);
-      if (c <= 32) c = skipWs();
-      if (c !== 58) fail('Expected ":"');
-      c = src.charCodeAt(++pos);
-      if (c <= 32) c = skipWs();
-      if (i < 0) parseValue(c);
-      else {
-        const v = parseMember(shape, i, c);
-        while (next < i) absent(made, shape, next++);
-        made[keys[i]] = v;
-        if (next === i) next++;
-      }
-      c = src.charCodeAt(pos);
-      if (c <= 32) c = skipWs();
-      if (c === 44) {
-        c = src.charCodeAt(++pos);
-        if (c <= 32) c = skipWs();
-        continue;
-      }
-      if (c === 125) break;
-      fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "}"');
     }
+    if (i < 0) i = shape.index.get(parseKey()) ?? -1;
+    if (peek() !== 58) fail('Expected ":"');
+    pos++;
+    c = peek();
+    if (i < 0) parseValue(c);
+    else {
+      const v = parseMember(shape, i, c);
+      while (next < i) absent(made, shape, next++);
+      made[keys[i]] = v;
+      if (next === i) next++;
+    }
+    c = peek();
+    if (c === 44) {
+      pos++;
+      c = peek();
+      if (c === 125) fail('Expected a string key');
+    } else if (c !== 125) fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "}"');
   }
   while (next < n) absent(made, shape, next++);
   pos++;
@@ -236,7 +232,7 @@ function parseShaped(shape: Shape): object {
   return made;
 }
 
-function absent(made: Made, shape: Shape, i: number): void {
+function absent(made: Record<string, unknown>, shape: Shape, i: number): void {
   const other = shape.others[i];
   made[shape.keys[i]] = other === undefined ? undefined : other(undefined);
 }
@@ -280,29 +276,20 @@ function parseMember(shape: Shape, i: number, c: number): unknown {
 function parseShapedList(shape: Shape): object[] {
   if (++depth > MAX_DEPTH) fail('JSON nested too deeply');
   const arr: object[] = [];
-  let c = src.charCodeAt(++pos);
-  if (c <= 32) c = skipWs();
-  if (c === 93) {
-    pos++;
-    depth--;
-    return arr;
-  }
-  for (;;) {
+  pos++;
+  let c = peek();
+  while (c !== 93) {
     if (c !== 123) {
-      // Not an object: a syntax error there is told as one.
-      parseValue(c);
+      parseValue(c); // a syntax error there is told as one
       throw new ShapeMismatch();
     }
     arr.push(parseShaped(shape));
-    c = src.charCodeAt(pos);
-    if (c <= 32) c = skipWs();
+    c = peek();
     if (c === 44) {
-      c = src.charCodeAt(++pos);
-      if (c <= 32) c = skipWs();
-      continue;
-    }
-    if (c === 93) break;
-    fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "]"');
+      pos++;
+      c = peek();
+      if (c === 93) parseValue(c);
+    } else if (c !== 93) fail(c !== c ? 'Unexpected end of JSON input' : 'Expected "," or "]"');
   }
   pos++;
   depth--;
