@@ -6,6 +6,7 @@
 //
 // A record's own rules are small hooks: `instead` on a field, methods and statics on the class.
 // Subclasses add no instance fields or constructors: fromJson builds its record without them.
+// fromJsonText has the decoder build the records itself, from a shape made of the same table.
 
 import { decodeJsonAs, Shape, Want } from '@quvela/wire/decode';
 import { type JsonMap, decimalText, isJsonObject, wrongKind } from './json_read';

@@ -5,6 +5,7 @@
 //
 // Written for speed on goods pages: one pass over charCodeAt, strings found with
 // indexOf and cut with slice, key strings shared between objects of one shape.
+// decodeJsonAs builds the caller's objects (records) from a shape instead of plain ones.
 
 import { type JsonObject, type JsonValue, bigintOf, fail as failAt, scanString as scanEscaped, scannedEnd } from './json_text';
 import { Shape, ShapeMismatch, Want } from './shape';
