@@ -46,7 +46,7 @@ function fail(message: string, at: number = pos): never {
 
 /** Reads one JSON text; throws a SyntaxError on anything that is not strict JSON. */
 export function decodeJson(text: string): JsonValue {
-  return read(text, parseValue);
+  return read(text, undefined) as JsonValue;
 }
 
 /**
@@ -56,13 +56,10 @@ export function decodeJson(text: string): JsonValue {
  * the caller then reads the text the plain way, which tells the error the plain way would.
  */
 export function decodeJsonAs(text: string, shape: Shape): object {
-  return read(text, (c) => {
-    if (c !== 123) throw new ShapeMismatch();
-    return parseShaped(shape);
-  });
+  return read(text, shape) as object;
 }
 
-function read<T>(text: string, first: (c: number) => T): T {
+function read(text: string, shape: Shape | undefined): JsonValue | object {
   src = text;
   pos = 0;
   depth = 0;
@@ -71,7 +68,8 @@ function read<T>(text: string, first: (c: number) => T): T {
   try {
     let c = text.charCodeAt(0);
     if (c <= 32) c = skipWs();
-    const value = first(c);
+    if (shape !== undefined && c !== 123) throw new ShapeMismatch();
+    const value = shape === undefined ? parseValue(c) : parseShaped(shape);
     if (pos < text.length) {
       skipWs();
       if (pos < text.length) fail('Unexpected data after the JSON value');
