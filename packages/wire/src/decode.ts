@@ -7,7 +7,7 @@
 // indexOf and cut with slice, key strings shared between objects of one shape.
 // decodeJsonAs builds the caller's objects (records) from a shape instead of plain ones.
 
-import { type JsonObject, type JsonValue, bigintOf, fail as failAt, scanString as scanEscaped, scannedEnd } from './json_text';
+import { type JsonObject, type JsonValue, fail as failAt, scanString as scanEscaped, scannedEnd } from './json_text';
 import { Shape, ShapeMismatch, Want } from './shape';
 
 export { JsonSyntaxError, type JsonObject, type JsonValue } from './json_text';
@@ -19,6 +19,14 @@ const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 1000;
 // Exact powers of ten: m / 10^k with m < 2^53 and k <= 22 is correctly rounded.
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+// Small integers (counts, flags, codes) share one bigint each.
+const SMALL_MAX = 1024;
+const smallInts = Array.from({ length: SMALL_MAX }, (_, i) => BigInt(i));
+// Other integers repeat too (time stamps, category ids): a direct-mapped cache.
+const INT_CACHE = 4096;
+const intCacheNum = new Float64Array(INT_CACHE).fill(0.5);
+const intCacheBig: bigint[] = new Array<bigint>(INT_CACHE).fill(0n);
 
 // Key strings seen before, so that the many objects of one shape on a page use the same
 // (already internalised) key strings instead of fresh slices.
@@ -236,39 +244,23 @@ function absent(made: Record<string, unknown>, shape: Shape, i: number): void {
   made[shape.keys[i]] = other === undefined ? undefined : other(undefined);
 }
 
+// The typeof of what a field of each plain want takes (a number field takes a bigint too).
+const TYPEOF: string[] = [];
+TYPEOF[Want.int] = 'bigint';
+TYPEOF[Want.real] = TYPEOF[Want.number] = 'number';
+TYPEOF[Want.text] = 'string';
+
 /** Field i's value from its member, whose first character is c; null reads as absent. */
 function parseMember(shape: Shape, i: number, c: number): unknown {
-  let v: JsonValue;
-  switch (shape.wants[i]) {
-    case Want.text:
-      if (c === 34) return parseString();
-      v = parseValue(c);
-      break;
-    case Want.int:
-      v = parseValue(c);
-      if (typeof v === 'bigint') return v;
-      break;
-    case Want.real:
-      v = parseValue(c);
-      if (typeof v === 'number') return v;
-      break;
-    case Want.number:
-      v = parseValue(c);
-      if (typeof v === 'number' || typeof v === 'bigint') return v;
-      break;
-    case Want.record:
-      if (c === 123) return parseShaped(shape.shapes[i]!);
-      v = parseValue(c);
-      break;
-    case Want.records:
-      if (c === 91) return parseShapedList(shape.shapes[i]!);
-      v = parseValue(c);
-      break;
-    default:
-      v = parseValue(c);
-      return shape.others[i]!(v === null ? undefined : v);
-  }
+  const want = shape.wants[i];
+  if (want === Want.text && c === 34) return parseString();
+  if (want === Want.record && c === 123) return parseShaped(shape.shapes[i]!);
+  if (want === Want.records && c === 91) return parseShapedList(shape.shapes[i]!);
+  const v = parseValue(c);
+  if (want === Want.other) return shape.others[i]!(v === null ? undefined : v);
   if (v === null) return undefined;
+  const type = typeof v;
+  if (type === TYPEOF[want] || (type === 'bigint' && want === Want.number)) return v;
   throw new ShapeMismatch();
 }
 
@@ -409,4 +401,14 @@ function parseNumber(c: number): number | bigint {
   const v = Number(src.slice(start, pos));
   if (v === Infinity || v === -Infinity) fail('Number out of range', start);
   return v;
+}
+
+function bigintOf(v: number): bigint {
+  if (v >= 0 && v < SMALL_MAX) return smallInts[v];
+  const slot = (v | 0) & (INT_CACHE - 1);
+  if (intCacheNum[slot] === v) return intCacheBig[slot];
+  const b = BigInt(v);
+  intCacheNum[slot] = v;
+  intCacheBig[slot] = b;
+  return b;
 }

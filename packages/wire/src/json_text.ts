@@ -1,5 +1,5 @@
-// What the decoder shares with its parts: the value types, its error, the reading of strings with
-// escapes (rare on goods pages) and the bigints of small integers.
+// What the decoder shares with its parts: the value types, its error, and the reading of strings
+// with escapes (rare on goods pages, so kept out of the hot module).
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -91,23 +91,4 @@ function hexDigit(c: number): number {
   if (c >= 97 && c <= 102) return c - 87;
   if (c >= 65 && c <= 70) return c - 55;
   return -1;
-}
-
-// Small integers (counts, flags, codes) share one bigint each.
-const SMALL_MAX = 1024;
-const smallInts = Array.from({ length: SMALL_MAX }, (_, i) => BigInt(i));
-// Other integers repeat too (time stamps, category ids): a direct-mapped cache.
-const INT_CACHE = 4096;
-const intCacheNum = new Float64Array(INT_CACHE).fill(0.5);
-const intCacheBig: bigint[] = new Array<bigint>(INT_CACHE).fill(0n);
-
-/** The bigint of a safe integer, shared with earlier ones of the same value where it can be. */
-export function bigintOf(v: number): bigint {
-  if (v >= 0 && v < SMALL_MAX) return smallInts[v];
-  const slot = (v | 0) & (INT_CACHE - 1);
-  if (intCacheNum[slot] === v) return intCacheBig[slot];
-  const b = BigInt(v);
-  intCacheNum[slot] = v;
-  intCacheBig[slot] = b;
-  return b;
 }
