@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { pino, type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
+import { TurnBatch } from './log_batch.js';
 
 /** Query parameters whose values are secrets, or capabilities such as a device's registration id. */
 const SECRET_PARAM = /token|key|secret|sign|pass|auth|session|registrationid/i;
@@ -282,11 +283,11 @@ function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.Writabl
 
 /**
  * stdout for JSON lines, written by pino's file transport in a worker thread: the request's thread
- * only hands each line over. pino.destination() in this thread measured some 2 µs a line more (it
- * takes the byte length of the whole pending batch on every line), a tenth of an answer's cost.
- * The worker is flushed at exit.
+ * only hands each turn's lines over (log_batch.ts). pino.destination() in this thread measured some
+ * 2 µs a line more (it takes the byte length of the whole pending batch on every line), a tenth of an
+ * answer's cost. The worker is flushed at exit.
  */
-const stdoutByWorker = (): DestinationStream => pino.transport({ target: 'pino/file', options: { destination: 1 } });
+const stdoutByWorker = (): DestinationStream => new TurnBatch().into(pino.transport({ target: 'pino/file', options: { destination: 1 } }));
 
 /** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 export function requestLogger(opts: LogOptions): {
