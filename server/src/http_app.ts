@@ -79,8 +79,10 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
     // Fastify's own server, with kept answers sent ahead of its routing.
     serverFactory: (handler) => {
       const server = createServer(httpOptions, (req, res) => {
+        started(req, res);
         if (!direct.answer(req, res)) handler(req, res);
       });
+      const started = capConnections(server, limits.maxConnections);
       server.keepAliveTimeout = limits.keepAliveTimeoutMs;
       server.requestTimeout = limits.requestTimeoutMs;
       server.setTimeout(limits.idleTimeoutMs);
@@ -96,7 +98,6 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
-  capConnections(app.server, limits.maxConnections);
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   // First of the closing hooks: from the moment closing starts, readiness says no.

@@ -1,5 +1,5 @@
-// The lines of one turn of the event loop go to the log's worker as one write. Handed over one by
-// one, each turn's first line also woke the worker, which cost a request some 1 µs in all.
+// The lines of one turn of the event loop go to stdout's writer as one write: a write each cost a
+// request's line about as much as writing the line itself.
 
 import type { DestinationStream } from 'pino';
 
@@ -11,8 +11,8 @@ export class TurnBatch implements DestinationStream {
   #inner?: DestinationStream;
 
   constructor() {
-    // Registered before the worker's own exit handler, which then empties the worker: a line
-    // written just before process.exit() still goes out.
+    // Registered before the writer's own exit handler (made after this), which then writes out what
+    // it holds: a line written just before process.exit() still goes out.
     process.once('exit', () => this.flush());
   }
 

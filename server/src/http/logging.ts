@@ -282,12 +282,13 @@ function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.Writabl
 }
 
 /**
- * stdout for JSON lines, written by pino's file transport in a worker thread: the request's thread
- * only hands each turn's lines over (log_batch.ts). pino.destination() in this thread measured some
- * 2 µs a line more (it takes the byte length of the whole pending batch on every line), a tenth of an
- * answer's cost. The worker is flushed at exit.
+ * stdout for JSON lines: each turn's lines are handed to pino's destination (sonic-boom, writing
+ * behind this thread's back and flushed at exit) as one write (log_batch.ts). Line by line it cost
+ * some 2 µs a line (it takes the byte length of the whole pending batch on every write); pino's file
+ * transport in a worker thread cost less in this thread, but its heap grew by some 20 MB over
+ * 100,000 requests, and the hand-over still cost more than one write a turn.
  */
-const stdoutByWorker = (): DestinationStream => new TurnBatch().into(pino.transport({ target: 'pino/file', options: { destination: 1 } }));
+const stdoutLines = (): DestinationStream => new TurnBatch().into(pino.destination({ dest: 1, sync: false }));
 
 /** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 export function requestLogger(opts: LogOptions): {
@@ -295,7 +296,7 @@ export function requestLogger(opts: LogOptions): {
   logController: LogController;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 } {
-  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutByWorker());
+  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutLines());
   return {
     logger: {
       level: opts.level,

@@ -1,4 +1,4 @@
-// Log lines handed to the worker a turn at a time: in order, bounded, and none lost at exit.
+// Log lines handed to stdout's writer a turn at a time: in order, bounded, and none lost at exit.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,7 @@ describe('the log batch', () => {
     expect(writes.every((w) => w.length <= 64 * 1024 + line.length)).toBe(true);
   });
 
-  it('loses no line written just before process.exit(), through the real worker', () => {
+  it('loses no line written just before process.exit(), through the real writer', () => {
     // The server's JSON logger, as `npm run start:prod` makes it, then an exit in the same turn.
     const script = [
       "import { requestLogger } from './src/http/logging.ts';",
