@@ -69,7 +69,7 @@ function bodyless(req: IncomingMessage): boolean {
 }
 
 export class DirectAnswers {
-  readonly #byPath = new Map<string, { lookup: KeptLookup; cors: boolean }>();
+  readonly #byPath = new Map<string, { lookup: KeptLookup; cors: boolean; keysByUrl: boolean }>();
   readonly #trust: ((address: string, hop: number) => boolean) | undefined;
   #lines?: RequestLineWriter;
   #metrics?: ServerMetrics;
@@ -90,9 +90,12 @@ export class DirectAnswers {
     this.#closing = true;
   }
 
-  /** A GET route's kept answers, by the route's path (a route of that exact path, no parameters in it). */
-  add(path: string, lookup: KeptLookup): void {
-    this.#byPath.set(path, { lookup, cors: crossOrigin(path) });
+  /**
+   * A GET route's kept answers, by the route's path (a route of that exact path, no parameters in it).
+   * `keysByUrl`: the route keeps its answers under the address asked, which the log may then keep too.
+   */
+  add(path: string, lookup: KeptLookup, keysByUrl = false): void {
+    this.#byPath.set(path, { lookup, cors: crossOrigin(path), keysByUrl });
   }
 
   /** Answers the request and says true, or says false and leaves it untouched for Fastify. */
@@ -128,7 +131,7 @@ export class DirectAnswers {
     res.writeHead(200, headers).end(bytes);
     const ms = performance.now() - started;
     this.#metrics?.route(path).observe('GET', 200, ms);
-    this.#lines?.write(req, id, 200, ms);
+    this.#lines?.write(req, id, 200, ms, route.keysByUrl);
     return true;
   }
 }

@@ -114,12 +114,13 @@ class JsonTexts {
     private readonly keep: (v: string) => boolean = () => true,
   ) {}
 
-  text(v: string | undefined): string | undefined {
+  /** `held`: the string is kept elsewhere already, so it may be kept here whatever `keep` says. */
+  text(v: string | undefined, held = false): string | undefined {
     if (v === undefined) return undefined;
     let text = this.#texts.get(v);
     if (text !== undefined) return text;
     text = this.make(v);
-    if (this.#texts.size < this.max && this.keep(v)) this.#texts.set(v, text);
+    if (this.#texts.size < this.max && (held || this.keep(v))) this.#texts.set(v, text);
     return text;
   }
 }
@@ -133,7 +134,8 @@ class JsonTexts {
 export class RequestLineWriter {
   readonly #lines: Writer;
   // The same few addresses and browsers come again and again: each is made into JSON text once.
-  // An address with a secret in it is not kept, even blanked.
+  // An address with something blanked in it (a token, or a search's keyword) is not kept, even
+  // blanked, unless the answer cache holds it already.
   readonly #urls = new JsonTexts(1024, (url) => JSON.stringify(loggedUrl(url)), (url) => loggedUrl(url) === url);
   readonly #agents = new JsonTexts(64, (agent) => JSON.stringify(agent));
 
@@ -147,7 +149,8 @@ export class RequestLineWriter {
     return this.#lines;
   }
 
-  write(req: LoggedRequest, id: string, status: number, ms: number): void {
+  /** `keptUrl`: the address is a key of the answer cache (and held there anyway). */
+  write(req: LoggedRequest, id: string, status: number, ms: number, keptUrl = false): void {
     const url = typeof req.url === 'string' ? req.url : undefined;
     const level = url !== undefined && isFileRequest(url) ? 'debug' : 'info';
     const lines = this.#lines;
@@ -155,7 +158,7 @@ export class RequestLineWriter {
     const time = (lines[timeSym] as () => string)();
     const fields =
       member('method', jsonText(req.method)) +
-      member('url', this.#urls.text(url)) +
+      member('url', this.#urls.text(url, keptUrl)) +
       member('remoteAddress', jsonText(req.ip)) +
       member('userAgent', this.#agents.text(req.headers?.['user-agent']));
     (lines[streamSym] as NodeJS.WritableStream).write(

@@ -136,7 +136,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
       return kept.send(req, reply, asked, body);
     });
     // The same address asked again is answered from what was kept, before routing.
-    opts.direct?.add(path, (req) => kept.get(askedKey(originOf(req), req.url)));
+    opts.direct?.add(path, (req) => kept.get(askedKey(originOf(req), req.url)), true);
   }
 
   app.get('/api/Index', OWN_COMPRESSION, async (req, reply) => {
