@@ -20,10 +20,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Session } from 'node:inspector/promises';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_SEARCH_WORDS } from '../../server/test/search_words';
@@ -36,6 +38,7 @@ const CONNECTIONS = 100;
 /** Threads of the load: enough that a single-threaded server, not the load, is the limit. */
 const LOAD_WORKERS = 4;
 const MIXED_REQUESTS = 100_000;
+const WARM_REQUESTS = 20_000;
 /** What Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const JF = '/api/Product/QueryJFGoods';
@@ -271,8 +274,42 @@ async function serve(kind: Kind, opts: ServeOptions): Promise<void> {
     close = () => app.close();
   }
   process.once('SIGTERM', () => void close().then(() => process.exit(0)));
-  process.on('message', (m: { profile?: 'start' | 'stop' }) => void profiler(m.profile));
+  process.on('message', (m: { profile?: 'start' | 'stop'; memory?: boolean }) => {
+    if (m.memory) {
+      collect();
+      process.send!({ memory: memoryParts() });
+    }
+    else void profiler(m.profile);
+  });
   process.send!({ port });
+}
+
+/** In the child: a full collection, so that what is read is what the server holds, not what the collector has yet to free. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** In the child: where its memory is, in MB. */
+function memoryParts(): Record<string, number> {
+  const u = process.memoryUsage();
+  const mb = (b: number) => Math.round(b / 104857.6) / 10;
+  const space = (name: string) => getHeapSpaceStatistics().find((s) => s.space_name === name)?.space_size ?? 0;
+  return { rss: mb(u.rss), heapUsed: mb(u.heapUsed), heapTotal: mb(u.heapTotal), youngSpace: mb(space('new_space')), external: mb(u.external), arrayBuffers: mb(u.arrayBuffers) };
+}
+
+/** Asks a child where its memory is. */
+function memoryOf(child: ChildProcess): Promise<Record<string, number>> {
+  return new Promise((resolve) => {
+    const on = (m: unknown) => {
+      const got = (m as { memory?: Record<string, number> }).memory;
+      if (got === undefined) return;
+      child.off('message', on);
+      resolve(got);
+    };
+    child.on('message', on);
+    child.send({ memory: true });
+  });
 }
 
 let session: Session | undefined;
@@ -326,6 +363,17 @@ interface Child {
   child: ChildProcess;
 }
 
+/**
+ * CPUs of their own for the servers (their main thread and the log's worker) and for the load, where
+ * the machine has enough: on a shared machine a server that the load or another process pushes off
+ * its CPU reads slower than it is. Undefined where it cannot be done.
+ */
+const PINNED = ((): { server: string; load: string } | undefined => {
+  const n = availableParallelism();
+  if (n < 6 || spawnSync('sh', ['-c', 'command -v taskset']).status !== 0) return undefined;
+  return { server: `${n - 2},${n - 1}`, load: `0-${n - 3}` };
+})();
+
 async function startChild(kind: Kind, opts: ServeOptions & { app?: string } = {}): Promise<Child> {
   const args = [
     '--import',
@@ -338,7 +386,8 @@ async function startChild(kind: Kind, opts: ServeOptions & { app?: string } = {}
   ];
   const devNull = openSync('/dev/null', 'w');
   const env = { ...process.env, ...(opts.app ? { QUVELA_BENCH_APP: opts.app } : {}) };
-  const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', devNull, 'inherit', 'ipc'] });
+  const [command, argv] = PINNED ? ['taskset', ['-c', PINNED.server, process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(command, argv, { cwd: repoRoot, env, stdio: ['ignore', devNull, 'inherit', 'ipc'] });
   closeSync(devNull);
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
@@ -383,6 +432,8 @@ interface Figures {
   p99: number;
   /** The share of one CPU the server used during the run. */
   busy?: number;
+  /** CPU time of the server's main thread per request, in µs. */
+  mainUs?: number;
 }
 
 async function warm(base: string, paths: string[]): Promise<void> {
@@ -396,9 +447,9 @@ async function warm(base: string, paths: string[]): Promise<void> {
   }
 }
 
-/** CPU time (user + system) a process has used so far, in seconds. */
-function cpuSeconds(pid: number | undefined): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** CPU time (user + system) a process (or, with `thread`, one of its threads) has used so far, in seconds. */
+function cpuSeconds(pid: number | undefined, thread?: number): number {
+  const fields = readFileSync(thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
@@ -414,6 +465,8 @@ async function load(name: string, base: string, paths: string[], opts: { amount?
     ? [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: paths[cursor++ % paths.length] }) }]
     : paths.map((path) => ({ method: 'GET' as const, path }));
   const cpuBefore = opts.server ? cpuSeconds(opts.server.pid) : 0;
+  // The main thread's time per answer reads the same when others take CPUs from the run.
+  const mainBefore = opts.server ? cpuSeconds(opts.server.pid, opts.server.pid) : 0;
   const startedAt = performance.now();
   const r = await autocannon({
     url: base,
@@ -423,15 +476,17 @@ async function load(name: string, base: string, paths: string[], opts: { amount?
     requests,
   });
   const busy = opts.server ? (cpuSeconds(opts.server.pid) - cpuBefore) / ((performance.now() - startedAt) / 1000) : undefined;
+  const mainUs = opts.server ? ((cpuSeconds(opts.server.pid, opts.server.pid) - mainBefore) * 1e6) / Math.max(1, r.requests.total) : undefined;
   const failed = r.non2xx + r.errors + r.timeouts;
   const shown = paths.length > 1 ? `${name} (${paths.length} URLs)` : name;
   console.log(
     `${shown.padEnd(60)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ` +
       `p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(4)} ms` +
       (busy !== undefined ? `   server CPU ${(busy * 100).toFixed(0).padStart(3)} %` : '') +
+      (mainUs !== undefined ? `, main thread ${mainUs.toFixed(1)} µs a request` : '') +
       (failed ? `   ${failed} failed (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
   );
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, busy };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, busy, mainUs };
 }
 
 async function measure(name: string, kind: Kind, paths: string[], opts: ServeOptions = {}): Promise<Figures> {
@@ -476,7 +531,12 @@ async function memory(): Promise<void> {
     const atStart = rssMb(child);
     // One pass over every URL: what a server holds once it has answered each kind of question.
     await load('mixed, first pass', base, paths, { amount: paths.length });
+    const afterPass = rssMb(child);
+    // Then as many requests as quickly: the collector's young space, the allocator's arenas and the sockets'
+    // buffers grow to what this pace of requests takes once, not with every request.
+    await load('mixed, warming up', base, paths, { amount: WARM_REQUESTS });
     const before = rssMb(child);
+    const partsBefore = await memoryOf(child);
     // One reading at the end falls wherever the collector happens to be: the readings during the run show
     // whether memory climbs or only swings.
     const during: number[] = [];
@@ -484,20 +544,23 @@ async function memory(): Promise<void> {
     await load('mixed', base, paths, { amount: MIXED_REQUESTS });
     clearInterval(sampler);
     const after = rssMb(child);
+    const partsAfter = await memoryOf(child);
     during.sort((a, b) => a - b);
     const pct = (from: number) => {
       const g = ((after - from) / from) * 100;
       return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
     };
     console.log(
-      `memory of the demo server (request log on): ${atStart.toFixed(0)} MB at start, ${before.toFixed(0)} MB after one pass ` +
-        `over ${paths.length} URLs, ${after.toFixed(0)} MB after ${MIXED_REQUESTS} more mixed requests ` +
+      `memory of the demo server (request log on): ${atStart.toFixed(0)} MB at start, ${afterPass.toFixed(0)} MB after one pass ` +
+        `over ${paths.length} URLs, ${before.toFixed(0)} MB after ${WARM_REQUESTS} mixed requests more, ${after.toFixed(0)} MB after ${MIXED_REQUESTS} more ` +
         `(${pct(before)} over those, ${pct(atStart)} from the start; goal ±10 % over those)`,
     );
     if (during.length > 0) {
       const at = (q: number) => during[Math.min(during.length - 1, Math.floor(q * during.length))].toFixed(0);
       console.log(`  read every 250 ms during those: min ${at(0)} MB, median ${at(0.5)} MB, max ${at(1)} MB`);
     }
+    const parts = Object.keys(partsBefore).map((k) => `${k} ${partsBefore[k]} → ${partsAfter[k]}`);
+    console.log(`  after a full collection at each point (MB, before → after the ${MIXED_REQUESTS}): ${parts.join(', ')}`);
   } finally {
     await stop(child);
   }
@@ -524,13 +587,19 @@ async function sideBySide(name: string, paths: string[], recorded: string): Prom
   const best = (kind: Kind): Figures => got.get(kind)!.reduce((a, b) => (b.rps > a.rps ? b : a));
   const rps = (kind: Kind) => best(kind).rps;
   const p99 = (kind: Kind) => best(kind).p99.toFixed(0);
+  const mainUs = (kind: Kind) => {
+    const all = got.get(kind)!.map((f) => f.mainUs ?? NaN).sort((a, b) => a - b);
+    return all[Math.floor(all.length / 2)].toFixed(1);
+  };
   const starved = SIDE_BY_SIDE.filter(([kind]) => (best(kind).busy ?? 1) < 0.9).map(([, label]) => label);
   console.log(
     `${name}: the demo store serves ${(rps('demo') / rps('hello')).toFixed(2)} of the Fastify hello-world (goal ≥ 0.90), ` +
       `${(rps('demo') / rps('bare')).toFixed(2)} of the bare server, ${(rps('memory') / rps('hello')).toFixed(2)} from its first hook; ` +
       `${rps('demo').toFixed(0)} / ${rps('hello').toFixed(0)} / ${rps('bare').toFixed(0)} req/s; ` +
       `p99 ${p99('demo')} ms against ${p99('hello')} ms (hello-world) and ${p99('bare')} ms (bare); ` +
+      `main thread ${mainUs('demo')} µs a request against ${mainUs('hello')} (hello-world) and ${mainUs('bare')} (bare), median of the rounds; ` +
       `best of ${ROUNDS} rounds each, LOG_LEVEL=${process.env.LOG_LEVEL ?? 'info'}` +
+      (PINNED ? `; servers on CPUs ${PINNED.server}, the load on ${PINNED.load}` : '') +
       (starved.length > 0 ? `; below 90 % of a CPU even at best, so the machine was busy: ${starved.join(', ')}` : ''),
   );
 }
@@ -622,10 +691,13 @@ async function queries(): Promise<void> {
   const jf = jfSet();
   const goods = goodsSet();
   const recorded = await record([...jf, ...goods]);
+  // The load's worker threads are made by this thread, and take its CPUs.
+  if (PINNED) spawnSync('taskset', ['-pc', PINNED.load, String(process.pid)]);
   try {
     await sideBySide('QueryJFGoods', jf, recorded);
     await sideBySide('QueryGoods', goods, recorded);
   } finally {
+    if (PINNED) spawnSync('taskset', ['-pc', `0-${availableParallelism() - 1}`, String(process.pid)]);
     rmSync(dirname(recorded), { recursive: true, force: true });
   }
 }

@@ -4,12 +4,14 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import type { AppOptions } from './app_options.js';
 import { ApiError } from './http/api_error.js';
 import { closeGracefully } from './http/closing.js';
 import { capConnections } from './http/connection_cap.js';
-import { requestId, requestLogger } from './http/logging.js';
+import { DirectAnswers } from './http/direct_answers.js';
+import { RequestLineWriter, requestId, requestLogger } from './http/logging.js';
 import { countAnswers } from './http/metrics.js';
 import { appendRouteHook } from './http/route_hooks.js';
 import { answerAndClose, clientErrorHandler } from './http/raw_answers.js';
@@ -62,19 +64,30 @@ function notFound(req: FastifyRequest, reply: FastifyReply, path: string): Fasti
 export async function wireHttp(opts: AppOptions, services: Services): Promise<FastifyInstance> {
   const { store, index, source, links, state, jd, redis, relay, orders, fetcher, checks, prices, reports, stats, metrics, guard, outbound, pictures, crashCounter, log } = services;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trustProxy = trustProxyOption(opts.trustProxy);
+  const direct = new DirectAnswers(trustProxy);
+  const httpOptions = {
+    maxHeaderSize: MAX_HEADER_BYTES,
+    headersTimeout: limits.headersTimeoutMs,
+    // Node looks for overdue requests this often (30 s by default, too coarse for short time-outs).
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4))),
+  };
   const app = Fastify({
     ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
     genReqId: requestId,
-    trustProxy: trustProxyOption(opts.trustProxy),
-    http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: limits.headersTimeoutMs,
-      // Node looks for overdue requests this often (30 s by default, too coarse for short time-outs).
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4))),
+    trustProxy,
+    // Fastify's own server, with kept answers sent ahead of its routing.
+    serverFactory: (handler) => {
+      const server = createServer(httpOptions, (req, res) => {
+        started(req, res);
+        if (!direct.answer(req, res)) handler(req, res);
+      });
+      const started = capConnections(server, limits.maxConnections);
+      server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+      server.requestTimeout = limits.requestTimeoutMs;
+      server.setTimeout(limits.idleTimeoutMs);
+      return server;
     },
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    connectionTimeout: limits.idleTimeoutMs,
     forceCloseConnections: 'idle',
     // A request that arrives on an open connection while closing is answered (see http/closing.ts).
     return503OnClosing: false,
@@ -85,17 +98,18 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'URL 无效' : err.message);
     },
   });
-  capConnections(app.server, limits.maxConnections);
   // Node hands CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_req, socket: Socket) => answerAndClose(socket, 405, '不支持 CONNECT 请求', 'Allow: GET, HEAD, POST\r\n'));
   // First of the closing hooks: from the moment closing starts, readiness says no.
   const lifecycle = { closing: false };
   app.addHook('preClose', async () => {
     lifecycle.closing = true;
+    direct.close();
   });
   closeGracefully(app, limits.closeGraceMs, services.close);
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
   countAnswers(app, metrics);
+  direct.attach(opts.logger ? new RequestLineWriter(app.log) : undefined, metrics);
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -159,7 +173,7 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   const origin = originResolver(opts.publicOrigin, opts.allowedHosts ?? []);
-  await app.register(apiRoutes, { source, index, origin });
+  await app.register(apiRoutes, { source, index, origin, direct });
   await app.register(resolveLinkRoutes, { source, links, origin });
   await app.register(priceRoutes, { prices, operatorToken: opts.operatorToken, guard });
   await app.register(pictureRoutes, { store });

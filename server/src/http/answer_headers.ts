@@ -11,10 +11,12 @@ export const SAFE_HEADERS: readonly (readonly [string, string])[] = [
   ['x-frame-options', 'DENY'],
 ];
 
+/** Whether any page may read the answers of this address: the public read-only API and pictures. */
+export const crossOrigin = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/img/');
+
 export function setAnswerHeaders(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('x-request-id', req.id);
   for (const [name, value] of SAFE_HEADERS) reply.header(name, value);
-  const url = req.url;
-  if (url.startsWith('/api/') || url.startsWith('/img/')) reply.header('access-control-allow-origin', '*');
+  if (crossOrigin(req.url)) reply.header('access-control-allow-origin', '*');
 }
 

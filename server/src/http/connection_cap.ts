@@ -10,7 +10,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-export function capConnections(server: Server, max: number): void {
+/** Caps the server's connections; what it gives back must be called first with every request. */
+export function capConnections(server: Server, max: number): (req: IncomingMessage, res: ServerResponse) => void {
   // Oldest state first: re-inserted whenever a connection starts or ends a request.
   const open = new Map<Socket, IncomingMessage | undefined>();
   const moveToEnd = (socket: Socket, req: IncomingMessage | undefined): void => {
@@ -49,8 +50,10 @@ export function capConnections(server: Server, max: number): void {
     // Idle again, unless a pipelined request already took its place.
     if (open.get(req.socket) === req) moveToEnd(req.socket, undefined);
   }
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // Called by the server's own request handler rather than as a second 'request' listener, which
+  // made every request's event copy its list of listeners.
+  return (req, res) => {
     moveToEnd(req.socket, req);
     res.on('finish', answered);
-  });
+  };
 }

@@ -5,6 +5,7 @@
 
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { LRUCache } from 'lru-cache';
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,9 +35,9 @@ function own(b: Buffer): Buffer {
 const READ_HEADERS = 256;
 const chosenFor = new Map<string, Encoding | 'identity'>();
 
-/** The encoding a request accepts, as @fastify/compress reads Accept-Encoding; undefined for none. */
-export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
-  const header = req.headers['accept-encoding'];
+/** The encoding a request's headers accept, as @fastify/compress reads Accept-Encoding; undefined for none. */
+export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | undefined {
+  const header = headers['accept-encoding'];
   if (header === undefined) return undefined;
   let chosen = chosenFor.get(header);
   if (chosen === undefined) {
@@ -113,7 +114,7 @@ export class EncodedBody {
  */
 export function sendEncoded(req: FastifyRequest, reply: FastifyReply, status: number, body: EncodedBody, type = JSON_CONTENT_TYPE): FastifyReply {
   reply.code(status).type(type).header('vary', 'accept-encoding');
-  const encoding = body.compressible ? acceptedEncoding(req) : undefined;
+  const encoding = body.compressible ? acceptedEncoding(req.headers) : undefined;
   if (encoding === undefined) return reply.send(body.identity);
   return reply.header('content-encoding', encoding).send(body.form(encoding));
 }

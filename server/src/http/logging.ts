@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { pino, type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
+import { TurnBatch } from './log_batch.js';
 
 /** Query parameters whose values are secrets, or capabilities such as a device's registration id. */
 const SECRET_PARAM = /token|key|secret|sign|pass|auth|session|registrationid/i;
@@ -71,8 +72,16 @@ export function isFileRequest(url: string): boolean {
   return dot > path.lastIndexOf('/') && !path.endsWith('/index.html');
 }
 
+/** What a request is logged by: Fastify's request, or the few parts of one an answer sent before routing has. */
+export interface LoggedRequest {
+  method?: string;
+  url?: unknown;
+  ip?: string;
+  headers?: { 'user-agent'?: string };
+}
+
 /** The fields a request is logged by; `req` in any line goes by these alone. */
-function requestFields(req: FastifyRequest): Record<string, string | undefined> {
+function requestFields(req: LoggedRequest): Record<string, string | undefined> {
   return {
     method: req.method,
     url: typeof req.url === 'string' ? loggedUrl(req.url) : undefined,
@@ -87,34 +96,93 @@ type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 /** The parts of a pino logger a line is written from as pino itself writes it. */
 type Writer = Logger & Record<symbol, unknown>;
 
+/** Text that stands in JSON as it is: ids, methods, addresses. */
+const PLAIN = /^[\w.:%-]*$/;
+
+/** `,"name":value` in JSON, or nothing for a value that is missing (as JSON.stringify leaves such a member out). */
+const member = (name: string, text: string | undefined): string => (text === undefined ? '' : `,"${name}":${text}`);
+
+const jsonText = (v: string | undefined): string | undefined => (v === undefined ? undefined : PLAIN.test(v) ? `"${v}"` : JSON.stringify(v));
+
+/** JSON texts of strings, each made once (up to `max` of them, and only those `keep` allows). */
+class JsonTexts {
+  readonly #texts = new Map<string, string>();
+
+  constructor(
+    private readonly max: number,
+    private readonly make: (v: string) => string,
+    private readonly keep: (v: string) => boolean = () => true,
+  ) {}
+
+  /** `held`: the string is kept elsewhere already, so it may be kept here whatever `keep` says. */
+  text(v: string | undefined, held = false): string | undefined {
+    if (v === undefined) return undefined;
+    let text = this.#texts.get(v);
+    if (text !== undefined) return text;
+    text = this.make(v);
+    if (this.#texts.size < this.max && (held || this.keep(v))) this.#texts.set(v, text);
+    return text;
+  }
+}
+
 /**
- * Fastify's request lines: none as a request comes in, one as it is answered. That one is written
- * as the string pino would write for it (its level, time and bindings, then the request's fields),
- * not through pino's walk of an object of objects, which with its serializers was most of a line's
- * cost. Every field of it is made safe already (the address blanked, no header but the user agent),
- * so it needs no redaction. A failure goes through pino, with the error's own serializer.
+ * Writes a request's line as the string pino would write for it (its level, time and bindings, then
+ * the request's fields), not through pino's walk of an object of objects, which with its serializers
+ * was most of a line's cost. Every field of it is made safe already (the address blanked, no header
+ * but the user agent), so it needs no redaction.
  */
+export class RequestLineWriter {
+  readonly #lines: Writer;
+  // The same few addresses and browsers come again and again: each is made into JSON text once.
+  // An address with something blanked in it (a token, or a search's keyword) is not kept, even
+  // blanked, unless the answer cache holds it already.
+  readonly #urls = new JsonTexts(1024, (url) => JSON.stringify(loggedUrl(url)), (url) => loggedUrl(url) === url);
+  readonly #agents = new JsonTexts(64, (agent) => JSON.stringify(agent));
+
+  /** Over the server's own logger (a child without redaction: the fields are safe). */
+  constructor(log: FastifyBaseLogger) {
+    this.#lines = log.child({}, { redact: [] }) as Writer;
+  }
+
+  /** The logger a failed request's line goes through, with the error's own serializer. */
+  get logger(): Logger {
+    return this.#lines;
+  }
+
+  /** `keptUrl`: the address is a key of the answer cache (and held there anyway). */
+  write(req: LoggedRequest, id: string, status: number, ms: number, keptUrl = false): void {
+    const url = typeof req.url === 'string' ? req.url : undefined;
+    const level = url !== undefined && isFileRequest(url) ? 'debug' : 'info';
+    const lines = this.#lines;
+    if (!lines.isLevelEnabled(level)) return;
+    const time = (lines[timeSym] as () => string)();
+    const fields =
+      member('method', jsonText(req.method)) +
+      member('url', this.#urls.text(url, keptUrl)) +
+      member('remoteAddress', jsonText(req.ip)) +
+      member('userAgent', this.#agents.text(req.headers?.['user-agent']));
+    (lines[streamSym] as NodeJS.WritableStream).write(
+      `{"level":${level === 'info' ? 30 : 20}${time}${lines[chindingsSym] as string},"reqId":${jsonText(id)},` +
+        `"req":{${fields.slice(1)}},"res":{"statusCode":${status}},` +
+        `"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
+    );
+  }
+}
+
+/** Fastify's request lines: none as a request comes in, one as it is answered. */
 class RequestLines extends LogController {
-  #lines?: Writer;
+  #writer?: RequestLineWriter;
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    // The server's own logger; made on the first answer, when it is there.
-    const lines = (this.#lines ??= reply.server.log.child({}, { redact: [] }) as Writer);
+    // Over the server's own logger; made on the first answer, when it is there.
+    const writer = (this.#writer ??= new RequestLineWriter(reply.server.log));
     if (error) {
-      lines.error({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+      writer.logger.error({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
     }
-    const level = isFileRequest(req.url) ? 'debug' : 'info';
-    if (!lines.isLevelEnabled(level)) return;
-    const ms = reply.elapsedTime;
-    const time = (lines[timeSym] as () => string)();
-    (lines[streamSym] as NodeJS.WritableStream).write(
-      `{"level":${level === 'info' ? 30 : 20}${time}${lines[chindingsSym] as string},"reqId":${JSON.stringify(req.id)},` +
-        `"req":${JSON.stringify(requestFields(req))},"res":{"statusCode":${reply.statusCode}},` +
-        `"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
-    );
+    writer.write(req, req.id, reply.statusCode, reply.elapsedTime);
   }
 }
 
@@ -217,12 +285,13 @@ function prettyStream(stream: NodeJS.WritableStream | undefined): NodeJS.Writabl
 }
 
 /**
- * stdout for JSON lines, written by pino's file transport in a worker thread: the request's thread
- * only hands each line over. pino.destination() in this thread measured some 2 µs a line more (it
- * takes the byte length of the whole pending batch on every line), a tenth of an answer's cost.
- * The worker is flushed at exit.
+ * stdout for JSON lines: each turn's lines are handed to pino's destination (sonic-boom, writing
+ * behind this thread's back and flushed at exit) as one write (log_batch.ts). Line by line it cost
+ * some 2 µs a line (it takes the byte length of the whole pending batch on every write); pino's file
+ * transport in a worker thread cost less in this thread, but its heap grew by some 20 MB over
+ * 100,000 requests, and the hand-over still cost more than one write a turn.
  */
-const stdoutByWorker = (): DestinationStream => pino.transport({ target: 'pino/file', options: { destination: 1 } });
+const stdoutLines = (): DestinationStream => new TurnBatch().into(pino.destination({ dest: 1, sync: false }));
 
 /** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 export function requestLogger(opts: LogOptions): {
@@ -230,7 +299,7 @@ export function requestLogger(opts: LogOptions): {
   logController: LogController;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 } {
-  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutByWorker());
+  const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutLines());
   return {
     logger: {
       level: opts.level,

@@ -2,7 +2,8 @@
 // that carry it, and the origin that payload URLs are built from.
 
 import { JSON_CONTENT_TYPE, writeJson, type JsonOut } from '@quvela/wire/encode';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Origin } from '../source.js';
 import { badRequest } from './api_error.js';
@@ -31,7 +32,14 @@ export function sendError(reply: FastifyReply, status: number, massage: string):
   return sendJson(reply, status, envelope(status, massage));
 }
 
-export type OriginOf = (req: FastifyRequest) => Origin;
+/** What the origin is read from: a Fastify request, or one answered before routing. */
+export interface OriginRequest {
+  readonly headers: IncomingHttpHeaders;
+  readonly protocol: 'http' | 'https';
+  readonly socket: { readonly localPort?: number };
+}
+
+export type OriginOf = (req: OriginRequest) => Origin;
 
 /** The host names of this machine: loopback and its own addresses. */
 function ownHosts(): Set<string> {

@@ -2,7 +2,7 @@
 // proxy: the per-address bounds (registrations, streams, crash reports, the operator's guard) and the
 // log would count one address for everybody.
 
-type Trust = string[] | ((address: string, hop: number) => boolean);
+export type Trust = string[] | ((address: string, hop: number) => boolean);
 
 /** Fastify's `trustProxy` for the setting; undefined (nothing believed) without it. */
 export function trustProxyOption(t: readonly string[] | number | undefined): Trust | undefined {

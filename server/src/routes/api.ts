@@ -3,6 +3,7 @@
 // index from the operator's index.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { DirectAnswers } from '../http/direct_answers.js';
 import { AnswerBytes, EncodedBody, sendEncoded } from '../http/encoded.js';
 import { writeJson, type JsonOut } from '@quvela/wire/encode';
 import {
@@ -39,6 +40,8 @@ export interface ApiRouteOptions {
   origin: OriginOf;
   /** bytes of written answers kept (ANSWER_CACHE_BYTES) */
   answerCacheBytes?: number;
+  /** where kept answers are handed for sending ahead of routing */
+  direct?: DirectAnswers;
 }
 
 /**
@@ -87,6 +90,17 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
   const kept = new AnswerBytes(opts.answerCacheBytes ?? ANSWER_CACHE_BYTES);
   let keptRevision = source.revision?.() ?? 0;
 
+  /** The key an address asked from an origin is kept under. */
+  const askedKey = (o: Origin, url: string): string => {
+    // A demo price cut makes every kept goods answer stale at once.
+    const revision = source.revision?.() ?? 0;
+    if (revision !== keptRevision) {
+      kept.clear();
+      keptRevision = revision;
+    }
+    return `${o.base}\u001furl\u001f${url}`;
+  };
+
   /** The body kept under `k`, written and kept first when there is none. */
   async function keptBody(k: string, value: () => Promise<JsonOut>): Promise<EncodedBody> {
     let body = kept.get(k);
@@ -103,19 +117,16 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
    * same address from the same origin is answered again without its parameters read again.
    */
   function goodsRoute(path: string, read: (q: Query) => { key: readonly unknown[]; ask: (o: Origin) => Promise<Answer> }): void {
-    app.get(path, OWN_COMPRESSION, async (req, reply) => {
-      if (!source.unchanging) {
+    if (!source.unchanging) {
+      app.get(path, OWN_COMPRESSION, async (req, reply) => {
         const { ask } = read(req.query as Query);
         return sendAnswer(req, reply, await ask(originOf(req)));
-      }
-      // A demo price cut makes every kept goods answer stale at once.
-      const revision = source.revision?.() ?? 0;
-      if (revision !== keptRevision) {
-        kept.clear();
-        keptRevision = revision;
-      }
+      });
+      return;
+    }
+    app.get(path, OWN_COMPRESSION, async (req, reply) => {
       const o = originOf(req);
-      const asked = `${o.base}\u001furl\u001f${req.url}`;
+      const asked = askedKey(o, req.url);
       let body = kept.get(asked);
       if (body === undefined) {
         const { key, ask } = read(req.query as Query);
@@ -124,6 +135,8 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
       }
       return kept.send(req, reply, asked, body);
     });
+    // The same address asked again is answered from what was kept, before routing.
+    opts.direct?.add(path, (req) => kept.get(askedKey(originOf(req), req.url)), true);
   }
 
   app.get('/api/Index', OWN_COMPRESSION, async (req, reply) => {
@@ -137,6 +150,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRouteOptions> = async (app, opts) 
     });
     return kept.send(req, reply, k, body);
   });
+  opts.direct?.add('/api/Index', (req) => kept.get(keyOf(originOf(req), ['index'])));
 
   goodsRoute('/api/Product/QueryJFGoods', (q) => {
     const query = { eliteId: eliteId(q), ...orderAndPage(q) };

@@ -129,7 +129,7 @@ export function appPage(staticDir: string, index: IndexProvider): PageSender | u
     reply.header('content-security-policy', policy);
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     // Chosen as for every other answer; sent already compressed, so the compression hook leaves it be.
-    const encoding = acceptedEncoding(req);
+    const encoding = acceptedEncoding(req.headers);
     if (encoding) reply.header('content-encoding', encoding);
     return reply.type('text/html; charset=utf-8').send(forms[encoding ?? 'identity']);
   };
