@@ -1,10 +1,11 @@
 // Requests per second of the goods queries, side by side in one run: from the demo store with the
 // request log at info (JSON lines, as `npm run start:prod` writes them), metrics and headers on; from
 // a Fastify hello-world and from a bare node:http server answering the same bytes from memory; from
-// the demo server itself answering those bytes from its first hook (what routing, hooks, log and
-// metrics cost without finding the answer); and from the upstream mode's answer cache (in process,
+// the demo server itself answering those bytes from its first hook (what Fastify's routing, hooks,
+// log and metrics cost without finding the answer; the demo store's kept answers go out before
+// Fastify's routing); and from the upstream mode's answer cache (in process,
 // and in Redis when redis-server is on the machine). Then the memory of a demo server over 100,000
-// mixed requests. Each server runs in a process of its own, set up alike (stdout to /dev/null, the
+// mixed requests (after a warm-up), with where that memory is after a full collection. Each server runs in a process of its own, set up alike (stdout to /dev/null, the
 // port told over IPC), on 127.0.0.1, so that the load (autocannon, here) does not share its event
 // loop; a run is bounded in time and connections. The load asks what the app asks, compressed as a
 // browser accepts it, over a rotating set of pages, sorts and keywords rather than one hot URL. The
@@ -575,7 +576,7 @@ const ROUNDS = 3;
 const SIDE_BY_SIDE: [Kind, string][] = [
   ['bare', 'bare node:http, same bytes'],
   ['hello', 'Fastify hello-world, same bytes'],
-  ['memory', 'our server, same bytes from its first hook'],
+  ['memory', 'our server through Fastify, same bytes from its first hook'],
   ['demo', 'demo store'],
 ];
 
