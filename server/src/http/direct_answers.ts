@@ -131,7 +131,8 @@ export class DirectAnswers {
     res.writeHead(200, headers).end(bytes);
     const ms = performance.now() - started;
     this.#metrics?.route(path).observe('GET', 200, ms);
-    this.#lines?.write(req, id, 200, ms, route.keysByUrl);
+    if (route.keysByUrl) this.#lines?.writeKept(req, id, 200, ms);
+    else this.#lines?.write(req, id, 200, ms);
     return true;
   }
 }

@@ -102,7 +102,8 @@ const PLAIN = /^[\w.:%-]*$/;
 /** `,"name":value` in JSON, or nothing for a value that is missing (as JSON.stringify leaves such a member out). */
 const member = (name: string, text: string | undefined): string => (text === undefined ? '' : `,"${name}":${text}`);
 
-const jsonText = (v: string | undefined): string | undefined => (v === undefined ? undefined : PLAIN.test(v) ? `"${v}"` : JSON.stringify(v));
+const jsonString = (v: string): string => (PLAIN.test(v) ? `"${v}"` : JSON.stringify(v));
+const jsonText = (v: string | undefined): string | undefined => (v === undefined ? undefined : jsonString(v));
 
 /** JSON texts of strings, each made once (up to `max` of them, and only those `keep` allows). */
 class JsonTexts {
@@ -149,21 +150,25 @@ export class RequestLineWriter {
     return this.#lines;
   }
 
-  /** `keptUrl`: the address is a key of the answer cache (and held there anyway). */
-  write(req: LoggedRequest, id: string, status: number, ms: number, keptUrl = false): void {
+  write(req: LoggedRequest & { method: string }, id: string, status: number, ms: number): void {
     const url = typeof req.url === 'string' ? req.url : undefined;
-    const level = url !== undefined && isFileRequest(url) ? 'debug' : 'info';
+    this.#line(url !== undefined && isFileRequest(url) ? 'debug' : 'info', req, url, id, status, ms, false);
+  }
+
+  /** The line of an API answer from the answer cache, whose address the cache holds (and so may be kept here). */
+  writeKept(req: LoggedRequest & { method: string; url: string }, id: string, status: number, ms: number): void {
+    this.#line('info', req, req.url, id, status, ms, true);
+  }
+
+  #line(level: 'info' | 'debug', req: LoggedRequest & { method: string }, url: string | undefined, id: string, status: number, ms: number, keptUrl: boolean): void {
     const lines = this.#lines;
     if (!lines.isLevelEnabled(level)) return;
     const time = (lines[timeSym] as () => string)();
-    const fields =
-      member('method', jsonText(req.method)) +
-      member('url', this.#urls.text(url, keptUrl)) +
-      member('remoteAddress', jsonText(req.ip)) +
-      member('userAgent', this.#agents.text(req.headers?.['user-agent']));
+    // One template, no slicing: a slice of a string built of parts copies it whole first.
     (lines[streamSym] as NodeJS.WritableStream).write(
-      `{"level":${level === 'info' ? 30 : 20}${time}${lines[chindingsSym] as string},"reqId":${jsonText(id)},` +
-        `"req":{${fields.slice(1)}},"res":{"statusCode":${status}},` +
+      `{"level":${level === 'info' ? 30 : 20}${time}${lines[chindingsSym] as string},"reqId":${jsonString(id)},` +
+        `"req":{"method":${jsonString(req.method)}${member('url', this.#urls.text(url, keptUrl))}${member('remoteAddress', jsonText(req.ip))}` +
+        `${member('userAgent', this.#agents.text(req.headers?.['user-agent']))}},"res":{"statusCode":${status}},` +
         `"responseTime":${Number.isFinite(ms) ? ms : null},"msg":"request completed"}\n`,
     );
   }
