@@ -78,8 +78,12 @@ describe.skipIf(!redisServer)('relays of two instances on one Redis', () => {
     await publish('message', live[1].data, live[1].seqs[0]);
     await publish('message', live[0].data, live[0].seqs[0]);
     await publish('message', kept[0].data, kept[0].seqs[0]);
-    await expect.poll(() => contents(phone.text)).toEqual(['one', 'two', 'four', 'three']);
-    expect(ids(phone.text)).toEqual([1, 2, 4]);
+    await expect.poll(() => contents(phone.text).length).toBe(4);
+    // Whether "three" comes before the catch-up's read of what is kept (then they go out in order) or after
+    // it (then "four" has gone out and "three" follows without an id), each is written once.
+    const order = contents(phone.text);
+    expect([['one', 'two', 'three', 'four'], ['one', 'two', 'four', 'three']]).toContainEqual(order);
+    expect(ids(phone.text)).toEqual(order[2] === 'three' ? [1, 2, 3, 4] : [1, 2, 4]);
     // A reconnect from the last id it read gets nothing twice.
     const again = sink();
     await b.openStream(id, 4, again, '10.0.0.1');
