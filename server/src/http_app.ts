@@ -11,7 +11,7 @@ import { ApiError } from './http/api_error.js';
 import { closeGracefully } from './http/closing.js';
 import { capConnections } from './http/connection_cap.js';
 import { DirectAnswers } from './http/direct_answers.js';
-import { RequestLineWriter, requestId, requestLogger } from './http/logging.js';
+import { requestId, requestLogger } from './http/logging.js';
 import { countAnswers } from './http/metrics.js';
 import { appendRouteHook } from './http/route_hooks.js';
 import { answerAndClose, clientErrorHandler } from './http/raw_answers.js';
@@ -72,8 +72,9 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
     // Node looks for overdue requests this often (30 s by default, too coarse for short time-outs).
     connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4))),
   };
+  const logging = opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : undefined;
   const app = Fastify({
-    ...(opts.logger ? requestLogger({ level: opts.logLevel ?? 'info', format: opts.logFormat ?? 'json', stream: opts.logStream }) : { logger: false }),
+    ...(logging ?? { logger: false }),
     genReqId: requestId,
     trustProxy,
     // Fastify's own server, with kept answers sent ahead of its routing.
@@ -109,7 +110,7 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   closeGracefully(app, limits.closeGraceMs, services.close);
   if (fetcher && opts.upstream?.ordersEveryMinutes) fetcher.start(opts.upstream.ordersEveryMinutes * 60_000);
   countAnswers(app, metrics);
-  direct.attach(opts.logger ? new RequestLineWriter(app.log) : undefined, metrics);
+  direct.attach(logging?.logController.writer(app.log), metrics);
 
   // Set on the root before any route plugin, so every plugin answers errors the same way.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

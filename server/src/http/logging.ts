@@ -175,14 +175,18 @@ export class RequestLineWriter {
 }
 
 /** Fastify's request lines: none as a request comes in, one as it is answered. */
-class RequestLines extends LogController {
+export class RequestLines extends LogController {
   #writer?: RequestLineWriter;
+
+  /** The writer of the lines, over the server's own logger; the answers sent before routing write through it too. */
+  writer(log: FastifyBaseLogger): RequestLineWriter {
+    return (this.#writer ??= new RequestLineWriter(log));
+  }
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    // Over the server's own logger; made on the first answer, when it is there.
-    const writer = (this.#writer ??= new RequestLineWriter(reply.server.log));
+    const writer = this.writer(reply.server.log);
     if (error) {
       writer.logger.error({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
@@ -301,7 +305,7 @@ const stdoutLines = (): DestinationStream => new TurnBatch().into(pino.destinati
 /** Fastify's logging options: pino at `level`, in `format`, with one line per request as it is answered. */
 export function requestLogger(opts: LogOptions): {
   logger: Exclude<FastifyServerOptions['logger'], boolean | undefined>;
-  logController: LogController;
+  logController: RequestLines;
   childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']>;
 } {
   const stream = opts.format === 'pretty' ? prettyStream(opts.stream) : (opts.stream ?? stdoutLines());
