@@ -1,4 +1,4 @@
-import { requireObject } from './bean/json_read';
+import { requireObject, type JsonMap } from './bean/json_read';
 import { GoodsDetailEntity } from './bean/resp/goods_detail_entity';
 import { IndexData } from './bean/resp/index_info';
 import { JFGoodsEntity } from './bean/resp/jf_goods_entity';
@@ -17,14 +17,6 @@ export interface EntityTypes {
 // Type names are passed as strings: minified class names are not stable.
 const types = { GoodsDetailEntity, JFGoodsEntity, PromotionGoodsEntity, UnionidPromotionEntity, IndexData };
 
-const readers: [keyof EntityTypes, (json: unknown) => EntityTypes[keyof EntityTypes]][] = [
-  ['GoodsDetailEntity', (json) => GoodsDetailEntity.fromJson(requireObject(json, 'GoodsDetailEntity'))],
-  ['JFGoodsEntity', (json) => JFGoodsEntity.fromJson(requireObject(json, 'JFGoodsEntity'))],
-  ['PromotionGoodsEntity', (json) => PromotionGoodsEntity.fromJson(requireObject(json, 'PromotionGoodsEntity'))],
-  ['UnionidPromotionEntity', (json) => UnionidPromotionEntity.fromJson(requireObject(json, 'UnionidPromotionEntity'))],
-  ['IndexData', (json) => IndexData.fromJson(requireObject(json, 'IndexData'))],
-];
-
 export class EntityFactory {
   private constructor() {}
 
@@ -35,10 +27,8 @@ export class EntityFactory {
   static generateOBJ<K extends keyof EntityTypes>(typeName: K, json: unknown): EntityTypes[K];
   static generateOBJ<T>(typeName: string, json: unknown): T | undefined;
   static generateOBJ(typeName: string, json: unknown): unknown {
-    for (const [name, read] of readers) {
-      if (name === typeName) return read(json);
-    }
-    return undefined;
+    if (!Object.hasOwn(types, typeName)) return undefined;
+    return (types[typeName as keyof EntityTypes] as { fromJson(json: JsonMap): unknown }).fromJson(requireObject(json, typeName));
   }
 
   /**

@@ -16,6 +16,7 @@ import { countAnswers } from './http/metrics.js';
 import { appendRouteHook } from './http/route_hooks.js';
 import { answerAndClose, clientErrorHandler } from './http/raw_answers.js';
 import { originResolver, sendError } from './http/reply.js';
+import { hasBody } from './http/request_body.js';
 import { trustProxyOption } from './http/trust_proxy.js';
 import { setAnswerHeaders } from './http/answer_headers.js';
 import { CONSOLE_ASSETS, consoleFileAllowed, decodedPath, staticCacheControl } from './http/static_files.js';
@@ -47,11 +48,6 @@ const SERVER_PREFIXES = ['/api/', '/img/', '/jd/', '/u/', '/coupon/', '/sdk/', '
 function takesBody(req: FastifyRequest): boolean {
   const route = req.routeOptions.url ?? '';
   return req.method === 'POST' && (route.startsWith('/sdk/') || route.startsWith('/operator/api/'));
-}
-
-function hasBody(req: FastifyRequest): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 
@@ -145,7 +141,7 @@ export async function wireHttp(opts: AppOptions, services: Services): Promise<Fa
   // read, so that it cannot hold a connection open.
   app.addHook('onRequest', (req, reply, done) => {
     setAnswerHeaders(req, reply);
-    if (!hasBody(req)) return done();
+    if (!hasBody(req.headers)) return done();
     const path = req.url.split('?')[0];
     const onStatic = req.routeOptions.url === '/*' && serverPath(path);
     if (!onStatic && takesBody(req)) return done();

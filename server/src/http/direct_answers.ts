@@ -12,6 +12,7 @@ import { JSON_CONTENT_TYPE } from '@quvela/wire/encode';
 import { crossOrigin, SAFE_HEADERS } from './answer_headers.js';
 import { acceptedEncoding, type EncodedBody } from './encoded.js';
 import { requestId, type RequestLineWriter } from './logging.js';
+import { hasBody } from './request_body.js';
 import type { ServerMetrics } from './metrics.js';
 import type { Trust } from './trust_proxy.js';
 
@@ -63,11 +64,6 @@ export class DirectRequest {
 /** The kept body a route would send for this request; undefined when the route must be asked. */
 export type KeptLookup = (req: DirectRequest) => EncodedBody | undefined;
 
-function bodyless(req: IncomingMessage): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
-}
-
 export class DirectAnswers {
   readonly #byPath = new Map<string, { lookup: KeptLookup; cors: boolean; keysByUrl: boolean }>();
   readonly #trust: ((address: string, hop: number) => boolean) | undefined;
@@ -105,7 +101,7 @@ export class DirectAnswers {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const route = this.#byPath.get(path);
-    if (route === undefined || !bodyless(raw)) return false;
+    if (route === undefined || hasBody(raw.headers)) return false;
     const started = performance.now();
     const req = new DirectRequest(raw, this.#trust);
     let body: EncodedBody | undefined;
